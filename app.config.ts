@@ -1,0 +1,27 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The service base address is a setting of the build: VEXORA_SERVICE_URL, else
+// the stand-in service that `npm start` runs on this machine.
+const serviceBaseUrl = process.env.VEXORA_SERVICE_URL ?? 'http://127.0.0.1:8080/api/';
+
+const config: ExpoConfig = {
+  name: 'VEXORA',
+  slug: 'vexora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  android: { package: 'com.vexora.app', versionCode: 1 },
+  ios: { bundleIdentifier: 'com.vexora.app', buildNumber: '1' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [],
+  extra: {
+    appName: 'VEXORA',
+    androidVersion: '1.0.0',
+    iosVersion: '1.0.0',
+    serviceBaseUrl,
+    requestTimeoutMs: Number(process.env.VEXORA_REQUEST_TIMEOUT_MS ?? 60000),
+    webBle: process.env.VEXORA_WEB_BLE === 'web-bluetooth' ? 'web-bluetooth' : 'simulated',
+  },
+};
+
+export default config;

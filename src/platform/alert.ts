@@ -1,0 +1,9 @@
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'default';
+  onPress?: () => void;
+}
+
+export interface AlertDialog {
+  show(title: string, message: string, buttons: AlertButton[]): void;
+}

@@ -1,0 +1,36 @@
+import type { Subscription } from './subscription';
+
+/** A device as a discovery event reports it. Name and id may be missing on odd advertisers. */
+export interface DiscoveredDevice {
+  id: string;
+  name?: string | null;
+  rssi?: number;
+}
+
+export interface ValueUpdate {
+  peripheral: string;
+  service?: string;
+  characteristic: string;
+  /** The notification's bytes, 0 to 255 each. */
+  value: number[];
+}
+
+/** The Bluetooth Low Energy central, as the device link uses it. */
+export interface BleCentral {
+  start(options: { showAlert: boolean }): Promise<void>;
+  onDiscover(handler: (device: DiscoveredDevice) => void): Subscription;
+  onValueUpdate(handler: (update: ValueUpdate) => void): Subscription;
+  enableBluetooth(): Promise<void>;
+  /** Resolves once the scan has started; rejects when it cannot start. */
+  scan(serviceUUIDs: string[], seconds: number, allowDuplicates: boolean): Promise<void>;
+  stopScan(): Promise<void>;
+  createBond(id: string): Promise<void>;
+  connect(id: string): Promise<void>;
+  isConnected(id: string, serviceUUIDs: string[]): Promise<boolean>;
+  retrieveServices(id: string): Promise<unknown>;
+  startNotification(id: string, service: string, characteristic: string): Promise<void>;
+  stopNotification(id: string, service: string, characteristic: string): Promise<void>;
+  /** Write with response. */
+  write(id: string, service: string, characteristic: string, data: number[]): Promise<void>;
+  disconnect(id: string, force: boolean): Promise<void>;
+}

@@ -1,0 +1,101 @@
+import type { AlertButton, AlertDialog } from '../alert';
+import type { BackButton } from '../backButton';
+import type { Clipboard } from '../clipboard';
+import type { AppFocus, SecureScreen } from '../focus';
+import type { Subscription } from '../subscription';
+import type { Toast, ToastDuration } from '../toast';
+
+export class FakeToast implements Toast {
+  readonly shown: { text: string; duration: ToastDuration }[] = [];
+  show(text: string, duration: ToastDuration): void {
+    this.shown.push({ text, duration });
+  }
+  get texts(): string[] {
+    return this.shown.map((t) => t.text);
+  }
+}
+
+export class FakeAlert implements AlertDialog {
+  readonly shown: { title: string; message: string; buttons: AlertButton[] }[] = [];
+  show(title: string, message: string, buttons: AlertButton[]): void {
+    this.shown.push({ title, message, buttons });
+  }
+  /** Presses a button of the last dialog by its caption. */
+  press(text: string): void {
+    const last = this.shown[this.shown.length - 1];
+    const button = last?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" in the last dialog`);
+    button.onPress?.();
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  value: string | null = 'copied secret';
+  sets = 0;
+  setString(text: string): void {
+    this.value = text;
+    this.sets++;
+  }
+}
+
+/** Handlers held in a list; `emit` calls them all. */
+class Handlers<H extends (...args: any[]) => any> {
+  readonly list: H[] = [];
+  add(h: H): Subscription {
+    this.list.push(h);
+    return {
+      remove: () => {
+        const i = this.list.indexOf(h);
+        if (i >= 0) this.list.splice(i, 1);
+      },
+    };
+  }
+}
+
+export class FakeFocus implements AppFocus {
+  private blurs = new Handlers<() => void>();
+  private focuses = new Handlers<() => void>();
+  onBlur(handler: () => void): Subscription {
+    return this.blurs.add(handler);
+  }
+  onFocus(handler: () => void): Subscription {
+    return this.focuses.add(handler);
+  }
+  blur(): void {
+    [...this.blurs.list].forEach((h) => h());
+  }
+  focus(): void {
+    [...this.focuses.list].forEach((h) => h());
+  }
+  get subscriptions(): number {
+    return this.blurs.list.length + this.focuses.list.length;
+  }
+}
+
+export class FakeSecureScreen implements SecureScreen {
+  hidden = false;
+  readonly calls: ('hide' | 'show')[] = [];
+  hide(): void {
+    this.hidden = true;
+    this.calls.push('hide');
+  }
+  show(): void {
+    this.hidden = false;
+    this.calls.push('show');
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  private handlers = new Handlers<() => boolean>();
+  subscribe(handler: () => boolean): Subscription {
+    return this.handlers.add(handler);
+  }
+  /** Presses the button; true when some handler consumed it. */
+  press(): boolean {
+    for (const h of [...this.handlers.list].reverse()) if (h()) return true;
+    return false;
+  }
+  get count(): number {
+    return this.handlers.list.length;
+  }
+}
