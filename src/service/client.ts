@@ -1,0 +1,129 @@
+// The cloud service's six calls. Every call is built afresh from the session
+// state at the time of the call and ends in a ServiceOutcome; nothing here
+// throws, whatever the service answers or however long it takes.
+import { DEFAULT_REQUEST_TIMEOUT_MS, type AppConfig } from '../platform/appConfig';
+import type { HttpClient } from '../platform/http';
+import type { Scheduler } from '../platform/scheduler';
+import type { SessionState } from '../app/sessionState';
+import {
+  readCreditsAnswer,
+  readPatientListsAnswer,
+  readUhidAnswer,
+  readUploadAnswer,
+  type CreditsAnswer,
+  type PatientListsAnswer,
+  type UhidDetails,
+  type UploadAnswer,
+} from './answers';
+import type { Endpoints } from './endpoints';
+import type { ServiceOutcome } from './outcome';
+import { postJson, type Headers } from './transport';
+
+export interface ServiceClientPorts {
+  http: HttpClient;
+  scheduler: Scheduler;
+}
+
+const JSON_HEADERS: Headers = [
+  ['Accept', 'application/json'],
+  ['Content-Type', 'application/json'],
+];
+
+const failed = (reason: string): { kind: 'failed'; reason: string } => ({ kind: 'failed', reason });
+
+export class ServiceClient {
+  readonly timeoutMs: number;
+
+  constructor(
+    private readonly ports: ServiceClientPorts,
+    private readonly session: SessionState,
+    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {
+    this.timeoutMs =
+      Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_REQUEST_TIMEOUT_MS;
+  }
+
+  /** The report credits left on the account. */
+  credits(): Promise<ServiceOutcome<CreditsAnswer>> {
+    return this.call('credits', () => this.envelope({}), readCreditsAnswer);
+  }
+
+  /** Sends one entry; the body is fixed now, so later changes to the package are not sent. */
+  uploadReadings(oneEntryPackage: object): Promise<ServiceOutcome<UploadAnswer>> {
+    return this.call('readings', () => this.envelope(oneEntryPackage), readUploadAnswer);
+  }
+
+  /** The doctors and patients for the patient details pickers. */
+  patientLists(): Promise<ServiceOutcome<PatientListsAnswer>> {
+    const body = () => JSON.stringify({ data: { data: {} } });
+    return this.call('patientLists', body, readPatientListsAnswer);
+  }
+
+  /** Looks a patient up by the UHID exactly as typed. */
+  fetchUhid(uhid: string): Promise<ServiceOutcome<UhidDetails>> {
+    return this.call('uhidFetch', () => this.envelope({ uhid }), readUhidAnswer);
+  }
+
+  /** Ends the session the session state names; the answer only has to be JSON. */
+  logout(): Promise<ServiceOutcome<unknown>> {
+    const body = () => JSON.stringify({ data: [{ sessionid: this.session.gsessionid }] });
+    return this.call('logout', body, (answer) => ({ kind: 'ok', answer }), false);
+  }
+
+  /** The login answer as parsed; the login controller reads it. */
+  login(username: string, password: string): Promise<ServiceOutcome<unknown>> {
+    const body = () => JSON.stringify({ username, password });
+    return this.call('login', body, (answer) => ({ kind: 'ok', answer }));
+  }
+
+  private envelope(data: object): string {
+    return JSON.stringify({ user_id: this.session.guserid, sid: this.session.gsessionid, data });
+  }
+
+  private headers(withToken: boolean): Headers {
+    if (!withToken) return JSON_HEADERS;
+    const token = this.session.gsessiontoken;
+    return [['X-CSRF-Token', typeof token === 'string' ? token : ''], ...JSON_HEADERS];
+  }
+
+  private async call<T>(
+    endpoint: keyof Endpoints,
+    makeBody: () => string,
+    read: (answer: unknown) => ServiceOutcome<T>,
+    withToken = true,
+  ): Promise<ServiceOutcome<T>> {
+    // Everything up to the first await runs at the moment of the call, so the
+    // body and the token are those of that moment.
+    const url = this.session.endpoints?.[endpoint];
+    if (!url) return failed('the service address is not set');
+    let body: string;
+    try {
+      body = makeBody();
+    } catch {
+      return failed('the request could not be written as JSON');
+    }
+    const headers = this.headers(withToken);
+    const raw = await postJson(
+      this.ports.http,
+      this.ports.scheduler,
+      this.timeoutMs,
+      url,
+      headers,
+      body,
+    );
+    if (raw.kind === 'failed') return raw;
+    try {
+      return read(raw.value);
+    } catch (error) {
+      return failed(error instanceof Error ? error.message : 'the answer could not be read');
+    }
+  }
+}
+
+/** The client over the app's ports, with the configured time limit. */
+export function createServiceClient(
+  ports: ServiceClientPorts & { config: Pick<AppConfig, 'requestTimeoutMs'> },
+  session: SessionState,
+): ServiceClient {
+  return new ServiceClient(ports, session, ports.config.requestTimeoutMs);
+}

@@ -1,0 +1,325 @@
+// The login screen's logic: the form fill, the press (logout, then login), the
+// reading of the login answer and the new session record. The screen renders
+// `getState()` and forwards its events here.
+import type { FeatureFlag, ImageListEntry, SessionState } from '../app/sessionState';
+import type { AppConfig } from '../platform/appConfig';
+import type { Clipboard } from '../platform/clipboard';
+import type { PlatformName } from '../platform/deviceInfo';
+import type { FileSystem } from '../platform/files';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
+import type { Toast } from '../platform/toast';
+import { AnswerShapeError, isJsonObject, type JsonObject } from './answers';
+import type { ServiceClient } from './client';
+import { deleteImageFiles } from './imageList';
+import {
+  LOGIN_EMPTY_TOAST,
+  LOGIN_FAILED_TOAST,
+  LOGIN_REFUSALS,
+  VERSION_PREFIX_ANDROID,
+  VERSION_PREFIX_IOS,
+  WRONG_PASSWORD_LINE,
+  WRONG_PASSWORD_PHRASE,
+  WRONG_PASSWORD_TOAST,
+} from './messages';
+
+export const LOGIN_FILL_DELAY_MS = 500;
+export const LOGIN_INPUT_MAX_LENGTH = 32;
+
+export interface LoginScreenState {
+  email: string;
+  password: string;
+  OverlaySpinnerFlag: boolean;
+  loginAttemptFlag: boolean;
+  loginAttemptMessage: string;
+}
+
+/** The session record a login writes, fields in their stored order. */
+export interface LoginSessionRecord {
+  sessionId: string;
+  sessionName: string;
+  userName: string;
+  userId: unknown;
+  userPass: string;
+  accessToken: string;
+  uploadImage: FeatureFlag;
+  fetchUhid: FeatureFlag;
+  abiTest: FeatureFlag;
+  testData: Record<string, unknown>;
+  cloudTransmitted: boolean;
+  images: ImageListEntry[];
+}
+
+/** The session store's whole-record write: resolves true once written and the session state refreshed. */
+export interface WholeRecordWriter {
+  writeWholeRecord(record: LoginSessionRecord, onStored?: () => void): Promise<boolean>;
+}
+
+/**
+ * The attempt counters. They belong to the run, not to the screen, so every
+ * press and every redraw of the screen sees the same set.
+ */
+export interface LoginAttempts {
+  readonly limit: number;
+  count: number;
+  success: boolean;
+  token: string;
+}
+
+export const createLoginAttempts = (): LoginAttempts => ({
+  limit: 1,
+  count: 0,
+  success: false,
+  token: '',
+});
+
+/** The run's one set of counters. */
+export const runLoginAttempts: LoginAttempts = createLoginAttempts();
+
+export interface LoginControllerDeps {
+  client: Pick<ServiceClient, 'logout' | 'login'>;
+  session: SessionState;
+  scheduler: Scheduler;
+  toast: Toast;
+  files: Pick<FileSystem, 'remove'>;
+  sessionStore: WholeRecordWriter;
+  /** The root's login callback, given the new session token. */
+  onLogin(token: string): void;
+  clipboard?: Clipboard;
+  attempts?: LoginAttempts;
+}
+
+const ROLE_FLAGS = {
+  uploadImage: 'upload images',
+  fetchUhid: 'fetch uhid',
+  abiTest: 'abi test',
+} as const;
+
+/** The footer's version line for the platform. */
+export function versionLine(
+  platform: PlatformName,
+  config: Pick<AppConfig, 'androidVersion' | 'iosVersion'>,
+): string {
+  if (platform === 'android') return VERSION_PREFIX_ANDROID + config.androidVersion;
+  if (platform === 'ios') return VERSION_PREFIX_IOS + config.iosVersion;
+  return '';
+}
+
+export class LoginController {
+  private state: LoginScreenState = {
+    email: '',
+    password: '',
+    OverlaySpinnerFlag: false,
+    loginAttemptFlag: false,
+    loginAttemptMessage: '',
+  };
+  private listeners = new Set<(state: LoginScreenState) => void>();
+  private fillTimer: TimerHandle | null = null;
+  private readonly attempts: LoginAttempts;
+
+  constructor(private readonly deps: LoginControllerDeps) {
+    this.attempts = deps.attempts ?? runLoginAttempts;
+  }
+
+  getState(): LoginScreenState {
+    return this.state;
+  }
+
+  subscribe(listener: (state: LoginScreenState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen has opened: the form takes the last user's name and password shortly after. */
+  open(): void {
+    this.deps.scheduler.clearTimeout(this.fillTimer);
+    this.fillTimer = this.deps.scheduler.setTimeout(() => {
+      this.fillTimer = null;
+      this.setState({ email: this.deps.session.gusername, password: this.deps.session.guserpass });
+    }, LOGIN_FILL_DELAY_MS);
+  }
+
+  /** The screen has gone: no timer or listener outlives it. */
+  close(): void {
+    this.deps.scheduler.clearTimeout(this.fillTimer);
+    this.fillTimer = null;
+    this.listeners.clear();
+  }
+
+  setEmail(text: string): void {
+    this.setState({ email: text.slice(0, LOGIN_INPUT_MAX_LENGTH) });
+  }
+
+  setPassword(text: string): void {
+    this.setState({ password: text.slice(0, LOGIN_INPUT_MAX_LENGTH) });
+  }
+
+  /** Focus or a selection change in either input empties the clipboard, so nothing can be pasted. */
+  onInputFocus(): void {
+    this.clearClipboard();
+  }
+
+  onSelectionChange(): void {
+    this.clearClipboard();
+  }
+
+  /** The "LOGIN" press with the inputs' texts. */
+  press(): Promise<void> {
+    return this.onLogin(this.state.email, this.state.password);
+  }
+
+  async onLogin(userName: string, password: string): Promise<void> {
+    if (userName === '' || password === '') {
+      this.deps.toast.show(LOGIN_EMPTY_TOAST, 'SHORT');
+      return;
+    }
+    // The overlay blocks a second press while one runs.
+    if (this.state.OverlaySpinnerFlag) return;
+    const attempts = this.attempts;
+    this.setState({ OverlaySpinnerFlag: true });
+    attempts.count = 0;
+    try {
+      for (let pass = 1; pass <= attempts.limit; pass++) {
+        if (attempts.success) break;
+        if (attempts.count < pass) {
+          await this.logoutUser();
+          await this.loginUser(userName, password);
+        }
+      }
+    } finally {
+      this.setState({ OverlaySpinnerFlag: false });
+    }
+    if (attempts.success) this.deps.onLogin(attempts.token);
+  }
+
+  private async logoutUser(): Promise<void> {
+    const outcome = await this.deps.client.logout();
+    if (outcome.kind !== 'ok') this.attempts.count = this.attempts.limit;
+  }
+
+  private async loginUser(userName: string, password: string): Promise<void> {
+    const attempts = this.attempts;
+    attempts.success = false;
+    attempts.count += 1;
+    const outcome = await this.deps.client.login(userName, password);
+    if (outcome.kind !== 'ok') {
+      attempts.count = attempts.limit;
+      this.deps.toast.show(LOGIN_FAILED_TOAST, 'SHORT');
+      return;
+    }
+    try {
+      await this.handleAnswer(outcome.answer, userName, password);
+    } catch {
+      // An answer with a field missing (AnswerShapeError) ends the press
+      // silently, without a login; so does anything else the handling meets.
+    }
+  }
+
+  private async handleAnswer(answer: unknown, userName: string, password: string): Promise<void> {
+    const attempts = this.attempts;
+    const firstText = Array.isArray(answer) && typeof answer[0] === 'string' ? answer[0] : null;
+    let refusalShown = false;
+    if (firstText !== null) {
+      const refusal = LOGIN_REFUSALS.find((r) => firstText.includes(r.phrase));
+      if (refusal) {
+        const message = refusal.message(userName);
+        this.deps.toast.show(message, 'SHORT');
+        this.setState({ loginAttemptFlag: true, loginAttemptMessage: message });
+        refusalShown = true;
+      }
+    }
+    if (isJsonObject(answer) && answer.sessid !== undefined) {
+      await this.signIn(answer, userName, password);
+      return;
+    }
+    if (
+      !refusalShown &&
+      firstText !== null &&
+      (firstText.includes(WRONG_PASSWORD_PHRASE) || attempts.count === attempts.limit)
+    ) {
+      attempts.count = attempts.limit;
+      this.setState({ loginAttemptFlag: true, loginAttemptMessage: WRONG_PASSWORD_LINE });
+      this.deps.toast.show(WRONG_PASSWORD_TOAST, 'LONG');
+    }
+  }
+
+  private async signIn(answer: JsonObject, userName: string, password: string): Promise<void> {
+    const { session, files } = this.deps;
+    // Every field is read before anything changes, so an incomplete answer
+    // leaves the previous user's pending readings where they are.
+    const user = requireObject(answer.user, 'user');
+    const roles = roleNames(user.roles);
+    const sessionId = requireText(answer.sessid, 'sessid');
+    const sessionName = requireText(answer.session_name, 'session_name');
+    const token = requireText(answer.token, 'token');
+    const name = requireText(user.name, 'user.name');
+    const uid = requireId(user.uid);
+
+    if (session.gusername !== userName) {
+      // Another user: the previous user's readings and photos must not reach this account.
+      session.gtestdata = {};
+      session.gcloudtransmitted = true;
+      deleteImageFiles(session.gimages, files);
+      session.gimages = [];
+    }
+    const flag = (role: string): FeatureFlag => (roles.includes(role) ? 'Yes' : 'No');
+    const record: LoginSessionRecord = {
+      sessionId,
+      sessionName,
+      userName: name,
+      userId: uid,
+      userPass: password,
+      accessToken: token,
+      uploadImage: flag(ROLE_FLAGS.uploadImage),
+      fetchUhid: flag(ROLE_FLAGS.fetchUhid),
+      abiTest: flag(ROLE_FLAGS.abiTest),
+      testData: session.gtestdata,
+      cloudTransmitted: session.gcloudtransmitted,
+      images: session.gimages,
+    };
+    this.attempts.token = token;
+    // Waiting for the write means the main frame reads the new session values.
+    const stored = await this.deps.sessionStore.writeWholeRecord(record).catch(() => false);
+    if (stored) this.setState({ email: record.userName, password: record.userPass });
+    this.attempts.success = true;
+    this.setState({ loginAttemptFlag: false });
+  }
+
+  private clearClipboard(): void {
+    try {
+      const done = this.deps.clipboard?.setString('');
+      if (done) done.catch(() => {});
+    } catch {
+      // Nothing to protect if the clipboard cannot be reached.
+    }
+  }
+
+  private setState(change: Partial<LoginScreenState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+}
+
+function requireObject(value: unknown, field: string): JsonObject {
+  if (!isJsonObject(value)) throw new AnswerShapeError(`${field} is missing`);
+  return value;
+}
+
+function requireText(value: unknown, field: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new AnswerShapeError(`${field} is missing`);
+}
+
+/** The user id is kept as the service sent it. */
+function requireId(value: unknown): string | number {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
+    return value;
+  throw new AnswerShapeError('user.uid is missing');
+}
+
+/** The role names: the values of the roles map (or list). */
+function roleNames(roles: unknown): string[] {
+  if (!isJsonObject(roles) && !Array.isArray(roles))
+    throw new AnswerShapeError('roles are missing');
+  return Object.values(roles).filter((r): r is string => typeof r === 'string');
+}

@@ -1,0 +1,256 @@
+// The upload of one entry and the handling of the service's answer, for the
+// two screens that send readings: the sync panel and the patient details
+// screen. Their answer handling differs in which screen state changes; the
+// request, the report saving and the image cleanup are shared.
+import type { SessionState } from '../app/sessionState';
+import type { PlatformName } from '../platform/deviceInfo';
+import type { FileSystem } from '../platform/files';
+import type { Scheduler } from '../platform/scheduler';
+import type { Toast } from '../platform/toast';
+import { numericStatus, type ReportRef, type UploadAnswer } from './answers';
+import type { ServiceClient } from './client';
+import { cleanUpImageList } from './imageList';
+import {
+  CACHE_CLEARED_MESSAGE,
+  CLOSE_APP_MESSAGE,
+  LOGGED_OUT_TOAST,
+  REPORT_SAVED_ANDROID,
+  REPORT_SAVED_IOS,
+  REPORT_SAVE_FAILED_ANDROID,
+  REPORT_SAVE_FAILED_IOS,
+  SESSION_LIMIT_MESSAGE,
+  UHID_REJECTED_TOAST,
+  UPLOAD_NETWORK_MESSAGE,
+  UPLOAD_SUCCESS_MESSAGE,
+} from './messages';
+import type { ServiceOutcome } from './outcome';
+
+export { cleanUpImageList } from './imageList';
+
+/** Owned by the sending loop, which clears it before the first entry; the exchange only sets it. */
+export interface UploadFailureFlag {
+  failed: boolean;
+}
+
+export const UHID_FOCUS_DELAY_MS = 3000;
+
+export type ReportFiles = Pick<FileSystem, 'writeBase64' | 'downloadsDir' | 'documentsDir'>;
+
+export interface ReportSaving {
+  files: ReportFiles;
+  platform: PlatformName;
+  /** The sync panel's message log. */
+  onSetMessage(text: string): void;
+  /** The sync panel's report path. */
+  savePDF(path: string): void;
+}
+
+/** iOS keeps reports in the app's documents; Android and the web build in downloads. */
+export const reportFolder = (files: ReportFiles, platform: PlatformName): string =>
+  platform === 'ios' ? files.documentsDir : files.downloadsDir;
+
+const savedMessage = (platform: PlatformName) =>
+  platform === 'ios' ? REPORT_SAVED_IOS : REPORT_SAVED_ANDROID;
+const saveFailedMessage = (platform: PlatformName) =>
+  platform === 'ios' ? REPORT_SAVE_FAILED_IOS : REPORT_SAVE_FAILED_ANDROID;
+
+/**
+ * Starts writing the report and returns at once. When the write is done the
+ * path goes to the panel and the saved message follows; a failed write only
+ * posts the failure message, the accepted upload stands.
+ */
+export function savePdf(deps: ReportSaving, base64: string, fileName: string): void {
+  const path = `${reportFolder(deps.files, deps.platform)}/${fileName}`;
+  let writing: Promise<void>;
+  try {
+    writing = deps.files.writeBase64(path, base64);
+  } catch {
+    writing = Promise.reject(new Error('write failed'));
+  }
+  writing.then(
+    () => {
+      guarded(() => deps.savePDF(path));
+      guarded(() => deps.onSetMessage(savedMessage(deps.platform)));
+    },
+    () => guarded(() => deps.onSetMessage(saveFailedMessage(deps.platform))),
+  );
+}
+
+// A test id names the report file; anything that could reach outside the
+// folder or is not a plain name gives way to a generated name.
+const PLAIN_FILE_NAME = /^[^/\\\u0000-\u001f\u007f]+$/;
+let generatedReports = 0;
+
+/**
+ * The report's file name: the first test id, or, when the service sent none
+ * (or one that is not a plain name), a name that cannot meet another report's.
+ */
+export function reportFileName(testId: string | null, nowMs: number): string {
+  if (testId !== null && PLAIN_FILE_NAME.test(testId)) return `${testId}.pdf`;
+  generatedReports += 1;
+  return `report-${nowMs}-${generatedReports}.pdf`;
+}
+
+export interface ExchangeDeps {
+  client: Pick<ServiceClient, 'uploadReadings'>;
+  session: SessionState;
+  files: ReportFiles & Pick<FileSystem, 'remove'>;
+  platform: PlatformName;
+  scheduler: Scheduler;
+  toast: Toast;
+  failure: UploadFailureFlag;
+  onSetMessage(text: string): void;
+  savePDF(path: string): void;
+}
+
+export interface PanelExchangeDeps extends ExchangeDeps {
+  setPatientDetailsFlag(on: boolean): void;
+  setSessionActive(on: boolean): void;
+  setOverlaySpinnerFlag(on: boolean): void;
+}
+
+export interface PatientExchangeDeps extends ExchangeDeps {
+  setIsSubmit(on: boolean): void;
+  setSessionActive(on: boolean): void;
+  setPatientUhid(text: string): void;
+  /** Gives the UHID field the focus; the screen ignores it when the field is not shown. */
+  focusUhid(): void;
+}
+
+export type MakeRemoteRequest = (oneEntryPackage: object) => Promise<void>;
+
+/** Runs one effect; a screen callback that fails must not cost the effects after it. */
+function guarded(effect: () => void): void {
+  try {
+    effect();
+  } catch {
+    // the remaining effects still run
+  }
+}
+
+const runAll = (effects: (() => void)[]) => effects.forEach(guarded);
+
+/** The report of an accepted answer, saved when it can be; a report that cannot be read is skipped. */
+function saveReport(deps: ExchangeDeps, report: ReportRef | null): void {
+  if (report === null || report.pdf === null) return;
+  savePdf(deps, report.pdf, reportFileName(report.testId, deps.scheduler.now()));
+}
+
+/** The client settles every call; this keeps the promise of "never throws" with any client. */
+function send(deps: ExchangeDeps, oneEntryPackage: object): Promise<ServiceOutcome<UploadAnswer>> {
+  try {
+    return deps.client
+      .uploadReadings(oneEntryPackage)
+      .catch(() => ({ kind: 'failed', reason: 'the upload could not be sent' }) as const);
+  } catch {
+    return Promise.resolve({ kind: 'failed', reason: 'the upload could not be sent' });
+  }
+}
+
+function isUhidRejection(outcome: ServiceOutcome<UploadAnswer>): boolean {
+  return outcome.kind === 'refused' && numericStatus(outcome.status) === 3;
+}
+
+/** The exchange on behalf of the sync panel's send loop. */
+export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteRequest {
+  return async function makeRemoteRequest(oneEntryPackage) {
+    const outcome = await send(deps, oneEntryPackage);
+    const fail = () => {
+      deps.failure.failed = true;
+    };
+    switch (outcome.kind) {
+      case 'ok':
+        return runAll([
+          () => saveReport(deps, outcome.answer.report),
+          () => deps.onSetMessage(UPLOAD_SUCCESS_MESSAGE),
+          () => cleanUpImageList(deps.session, deps.files),
+          () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
+          () => deps.onSetMessage(CLOSE_APP_MESSAGE),
+          () => deps.setPatientDetailsFlag(false),
+          () => deps.setOverlaySpinnerFlag(false),
+        ]);
+      case 'session-ended':
+        return runAll([
+          fail,
+          () => deps.onSetMessage(SESSION_LIMIT_MESSAGE),
+          () => deps.toast.show(LOGGED_OUT_TOAST, 'SHORT'),
+          () => deps.setPatientDetailsFlag(false),
+          () => deps.setSessionActive(false),
+          () => deps.setOverlaySpinnerFlag(false),
+        ]);
+      case 'refused':
+        return runAll([
+          fail,
+          () => deps.onSetMessage(UPLOAD_NETWORK_MESSAGE),
+          () => deps.toast.show(UPLOAD_NETWORK_MESSAGE, 'SHORT'),
+          () => deps.setPatientDetailsFlag(true),
+          () => deps.setOverlaySpinnerFlag(false),
+        ]);
+      default:
+        return runAll([
+          fail,
+          () => deps.toast.show(UPLOAD_NETWORK_MESSAGE, 'SHORT'),
+          () => deps.onSetMessage(UPLOAD_NETWORK_MESSAGE),
+          () => deps.setPatientDetailsFlag(true),
+          () => deps.setOverlaySpinnerFlag(false),
+        ]);
+    }
+  };
+}
+
+/** The exchange on behalf of the patient details screen's submit loop. */
+export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteRequest {
+  return async function makeRemoteRequest(oneEntryPackage) {
+    const sending = send(deps, oneEntryPackage);
+    guarded(() => deps.setIsSubmit(true));
+    const outcome = await sending;
+    const fail = () => {
+      deps.failure.failed = true;
+    };
+    const submitOff = () => deps.setIsSubmit(false);
+    if (outcome.kind === 'ok') {
+      // The busy overlay stays: the submit loop leaves the screen after the last entry.
+      return runAll([
+        () => deps.onSetMessage(UPLOAD_SUCCESS_MESSAGE),
+        () => saveReport(deps, outcome.answer.report),
+        () => cleanUpImageList(deps.session, deps.files),
+        () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
+        () => deps.onSetMessage(CLOSE_APP_MESSAGE),
+      ]);
+    }
+    if (isUhidRejection(outcome)) {
+      return runAll([
+        fail,
+        submitOff,
+        () => deps.toast.show(UHID_REJECTED_TOAST, 'SHORT'),
+        () => deps.setPatientUhid(''),
+        () => {
+          deps.scheduler.setTimeout(() => guarded(deps.focusUhid), UHID_FOCUS_DELAY_MS);
+        },
+      ]);
+    }
+    if (outcome.kind === 'session-ended') {
+      return runAll([
+        fail,
+        submitOff,
+        () => deps.setSessionActive(false),
+        () => deps.onSetMessage(SESSION_LIMIT_MESSAGE),
+        () => deps.toast.show(LOGGED_OUT_TOAST, 'SHORT'),
+      ]);
+    }
+    if (outcome.kind === 'refused') {
+      return runAll([
+        fail,
+        submitOff,
+        () => deps.onSetMessage(UPLOAD_NETWORK_MESSAGE),
+        () => deps.toast.show(UPLOAD_NETWORK_MESSAGE, 'SHORT'),
+      ]);
+    }
+    return runAll([
+      fail,
+      submitOff,
+      () => deps.toast.show(UPLOAD_NETWORK_MESSAGE, 'SHORT'),
+      () => deps.onSetMessage(UPLOAD_NETWORK_MESSAGE),
+    ]);
+  };
+}
