@@ -10,10 +10,39 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  android: { package: 'com.vexora.app', versionCode: 1 },
-  ios: { bundleIdentifier: 'com.vexora.app', buildNumber: '1' },
+  android: {
+    package: 'com.vexora.app',
+    versionCode: 1,
+    // The device link scans for and connects to the VEXORA device; Android
+    // also requires location access for Bluetooth scanning.
+    permissions: [
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.BLUETOOTH_ADVERTISE',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'com.vexora.app',
+    buildNumber: '1',
+    infoPlist: {
+      NSBluetoothAlwaysUsageDescription:
+        'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
+      NSBluetoothPeripheralUsageDescription:
+        'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
+    },
+  },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [],
+  plugins: [
+    [
+      'react-native-ble-manager',
+      {
+        bluetoothAlwaysPermission:
+          'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
+      },
+    ],
+  ],
   extra: {
     appName: 'VEXORA',
     androidVersion: '1.0.0',

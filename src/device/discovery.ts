@@ -1,0 +1,240 @@
+// Finds the VEXORA device by its advertised name, connects to the one the
+// clinician taps and enables its notifications, so that a transfer can begin
+// when the clinician starts it on the device. No React here: the sync panel
+// renders `list` and forwards taps; every wait goes through the scheduler.
+import type { BleCentral, DiscoveredDevice, ValueUpdate } from '../platform/ble';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
+import type { Subscription } from '../platform/subscription';
+import type { ToastDuration } from '../platform/toast';
+import { CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from './gatt';
+
+/** The advertised-name marker of a VEXORA device (V, X and a blank; case-sensitive). */
+export const DEVICE_NAME_MARKER = 'VX ';
+export const NO_NAME = 'NO NAME';
+
+export const SCAN_PERIOD_MS = 5000;
+export const SCAN_SECONDS = 3;
+export const CONNECTED_CHECK_DELAY_MS = 2000;
+export const NOTIFICATION_DELAY_MS = 3000;
+
+export const SCAN_TOAST = 'select VEXORA device to connect';
+export const CONNECTED_MESSAGE = 'Connected to VEXORA device. Ready to sync.';
+export const CONNECT_FAILED_MESSAGE = 'Failed to Connected to VEXORA device.';
+export const INSTRUCTION_MESSAGE =
+  'Long press middle key on VEXORA until the data transfer screen is displayed.  Then press the right key!';
+export const NOTIFICATION_FAILED_MESSAGE = 'Error Starting Notification with VEXORA device.';
+export const CONNECTION_CHECK_FAILED_MESSAGE =
+  'Failed to check the connection to the VEXORA device.';
+export const SERVICES_FAILED_MESSAGE = 'Failed to read the services of the VEXORA device.';
+
+/** A listed device, as last discovered; `connected` is set by the app. */
+export interface DeviceRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly connected: boolean;
+}
+
+/** What the controller asks of the sync panel and the dashboard behind it. */
+export interface DiscoveryHost {
+  /** Shows or hides the dashboard's busy overlay. */
+  onOverLay(show: boolean): void;
+  /** Highlights the dashboard's second step. */
+  onConnect(): void;
+  /** The message log's add operation. */
+  onSetMessage(text: string): void;
+  /** Switches the message log to the transfer list. */
+  markConnected(): void;
+  /** The device list changed (a device was added, renamed or connected). */
+  onDevices(list: readonly DeviceRecord[]): void;
+  toast(text: string, duration: ToastDuration): void;
+}
+
+export interface DiscoveryDeps {
+  ble: BleCentral;
+  scheduler: Scheduler;
+  host: DiscoveryHost;
+  /** The transfer's chunk handler, subscribed to value updates when scanning is armed. */
+  onValueUpdate(update: ValueUpdate): void;
+}
+
+/** A name counts as missing when it is absent or not a text. */
+const nameOf = (device: DiscoveredDevice): string =>
+  typeof device.name === 'string' && device.name !== '' ? device.name : NO_NAME;
+
+const ignore = (): void => undefined;
+
+export class DiscoveryController {
+  /** Listed devices by identifier, in the order they were first seen. */
+  readonly peripherals = new Map<string, DeviceRecord>();
+  private rows: readonly DeviceRecord[] = [];
+  private connectedFlag = false;
+  private armed = false;
+  private connectedId: string | null = null;
+  private disposed = false;
+  /** A tap is being handled: from the connect request to the end of enabling notifications. */
+  private busy = false;
+  private scanTimer: TimerHandle | null = null;
+  private waitTimer: TimerHandle | null = null;
+  private discoverSub: Subscription | null = null;
+  private valueSub: Subscription | null = null;
+
+  constructor(private readonly deps: DiscoveryDeps) {}
+
+  /** The rows to show, in first-seen order. */
+  get list(): readonly DeviceRecord[] {
+    return this.rows;
+  }
+
+  /** True once a connection has succeeded; never cleared. */
+  get isConnected(): boolean {
+    return this.connectedFlag;
+  }
+
+  /** The connected device, once its notifications are being enabled. */
+  get peripheralId(): string | null {
+    return this.connectedId;
+  }
+
+  /** Scanning has been armed. */
+  get removeHandle(): boolean {
+    return this.armed;
+  }
+
+  /** Arms scanning: the first scan runs one period from now, then one every period. */
+  setScanReady(): void {
+    // Arming twice would add a second scan timer and duplicate every event.
+    if (this.armed || this.disposed) return;
+    const { ble, scheduler } = this.deps;
+    this.armed = true;
+    void ble.start({ showAlert: false }).catch(ignore);
+    this.discoverSub = ble.onDiscover((device) => this.handleDiscoverPeripheral(device));
+    this.valueSub = ble.onValueUpdate((update) => this.deps.onValueUpdate(update));
+    this.scanTimer = scheduler.setInterval(() => this.scanForDevices(), SCAN_PERIOD_MS);
+  }
+
+  /** One scan; a scan that cannot start shows nothing and is tried again at the next tick. */
+  scanForDevices(): void {
+    const { ble, host } = this.deps;
+    void ble.enableBluetooth().catch(ignore);
+    ble.scan([], SCAN_SECONDS, true).then(() => {
+      if (!this.disposed) host.toast(SCAN_TOAST, 'SHORT');
+    }, ignore);
+  }
+
+  handleDiscoverPeripheral(device: DiscoveredDevice): void {
+    if (this.disposed || !device || typeof device.id !== 'string' || device.id === '') return;
+    const name = nameOf(device);
+    if (!name.includes(DEVICE_NAME_MARKER)) return;
+    const before = this.peripherals.get(device.id);
+    // The connected mark is the app's, so a late report must not clear it.
+    const record: DeviceRecord = { id: device.id, name, connected: before?.connected ?? false };
+    if (before && before.name === record.name) return;
+    this.peripherals.set(device.id, record);
+    this.publish();
+  }
+
+  /** Connects to the device of a tapped row. */
+  testPeripheral(record: DeviceRecord): void {
+    // The overlay keeps further taps away; this also covers a tap that slips through.
+    if (this.disposed || this.busy || this.connectedFlag) return;
+    const { ble, host } = this.deps;
+    this.busy = true;
+    host.onOverLay(true);
+    void ble.createBond(record.id).catch(ignore);
+    ble.connect(record.id).then(
+      () => this.onConnected(record),
+      () => {
+        this.busy = false;
+        if (!this.disposed) host.onSetMessage(CONNECT_FAILED_MESSAGE);
+        host.onOverLay(false);
+      },
+    );
+  }
+
+  /** Enables notifications on the connected device: wait, check, services, wait, notify. */
+  startNotification(record: DeviceRecord): void {
+    const { ble, scheduler } = this.deps;
+    this.waitTimer = scheduler.setTimeout(() => {
+      this.waitTimer = null;
+      ble.isConnected(record.id, []).then(
+        (connected) => {
+          if (this.disposed) return this.finish();
+          // The panel stays connected in its own view; no transfer can follow.
+          if (!connected) return this.finish();
+          this.connectedId = record.id;
+          ble.retrieveServices(record.id).then(
+            () => this.afterServices(record),
+            () => this.finish(SERVICES_FAILED_MESSAGE),
+          );
+        },
+        () => this.finish(CONNECTION_CHECK_FAILED_MESSAGE),
+      );
+    }, CONNECTED_CHECK_DELAY_MS);
+  }
+
+  /** Cancels the value-update subscription once the transfer has ended. */
+  cancelValueUpdates(): void {
+    this.valueSub?.remove();
+    this.valueSub = null;
+  }
+
+  /** The sync panel goes away. A connected device is not disconnected here. */
+  teardown(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const { scheduler } = this.deps;
+    if (this.armed) {
+      this.discoverSub?.remove();
+      this.cancelValueUpdates();
+      scheduler.clearInterval(this.scanTimer);
+    }
+    this.discoverSub = null;
+    this.scanTimer = null;
+    if (this.waitTimer) {
+      // A wait cut short would otherwise leave the overlay up for good.
+      scheduler.clearTimeout(this.waitTimer);
+      this.waitTimer = null;
+      this.finish();
+    }
+  }
+
+  private onConnected(record: DeviceRecord): void {
+    const { ble, scheduler, host } = this.deps;
+    if (this.disposed) return this.finish();
+    scheduler.clearInterval(this.scanTimer);
+    this.scanTimer = null;
+    void ble.stopScan().catch(ignore);
+    host.onConnect();
+    const known = this.peripherals.get(record.id) ?? record;
+    this.peripherals.set(record.id, { ...known, connected: true });
+    this.connectedFlag = true;
+    this.publish();
+    host.markConnected();
+    host.onSetMessage(CONNECTED_MESSAGE);
+    this.startNotification(record);
+  }
+
+  private afterServices(record: DeviceRecord): void {
+    const { ble, scheduler } = this.deps;
+    if (this.disposed) return this.finish();
+    this.waitTimer = scheduler.setTimeout(() => {
+      this.waitTimer = null;
+      ble.startNotification(record.id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX).then(
+        () => this.finish(INSTRUCTION_MESSAGE),
+        () => this.finish(NOTIFICATION_FAILED_MESSAGE),
+      );
+    }, NOTIFICATION_DELAY_MS);
+  }
+
+  /** Ends the handling of a tap: the message, if any (not after teardown), then the overlay goes. */
+  private finish(message?: string): void {
+    this.busy = false;
+    if (message !== undefined && !this.disposed) this.deps.host.onSetMessage(message);
+    this.deps.host.onOverLay(false);
+  }
+
+  private publish(): void {
+    this.rows = Object.freeze([...this.peripherals.values()]);
+    this.deps.host.onDevices(this.rows);
+  }
+}

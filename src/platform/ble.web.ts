@@ -1,0 +1,212 @@
+// The browser's BLE central, over Web Bluetooth (Chromium-based browsers).
+// Browsers do not scan freely: the user picks a device in the browser's own
+// chooser, which may only open from a user gesture. So `scan` resolves at once
+// and `choose()`, called from a button, opens the chooser and reports the
+// chosen device as a discovery; the rest of the device link runs unchanged.
+import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
+import type { BleCentral, DiscoveredDevice, ValueUpdate } from './ble';
+import type { Subscription } from './subscription';
+
+// The few Web Bluetooth types used here (the DOM library does not carry them).
+interface BtCharacteristic {
+  readonly value?: DataView | null;
+  startNotifications(): Promise<unknown>;
+  stopNotifications(): Promise<unknown>;
+  writeValueWithResponse?(value: Uint8Array): Promise<void>;
+  writeValue(value: Uint8Array): Promise<void>;
+  addEventListener(
+    type: 'characteristicvaluechanged',
+    listener: (event: { target: unknown }) => void,
+  ): void;
+  removeEventListener(
+    type: 'characteristicvaluechanged',
+    listener: (event: { target: unknown }) => void,
+  ): void;
+}
+interface BtService {
+  getCharacteristic(uuid: string): Promise<BtCharacteristic>;
+}
+interface BtServer {
+  readonly connected: boolean;
+  connect(): Promise<BtServer>;
+  disconnect(): void;
+  getPrimaryService(uuid: string): Promise<BtService>;
+}
+interface BtDevice {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly gatt?: BtServer | null;
+}
+export interface WebBluetooth {
+  requestDevice(options: {
+    acceptAllDevices: boolean;
+    optionalServices: string[];
+  }): Promise<BtDevice>;
+}
+
+export interface WebBluetoothCentral extends BleCentral {
+  /** Whether this browser offers Web Bluetooth at all. */
+  readonly available: boolean;
+  /**
+   * Opens the browser's device chooser (call it from a user gesture) and
+   * reports the chosen device as a discovery. Resolves with it, or with null
+   * when the user closed the chooser.
+   */
+  choose(): Promise<DiscoveredDevice | null>;
+}
+
+const UNAVAILABLE = 'Web Bluetooth is not available in this browser';
+
+function browserBluetooth(): WebBluetooth | undefined {
+  return (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator?.bluetooth;
+}
+
+type Listener = (event: { target: unknown }) => void;
+
+export function createWebBluetoothCentral(
+  bluetooth: WebBluetooth | undefined = browserBluetooth(),
+): WebBluetoothCentral {
+  const devices = new Map<string, BtDevice>();
+  const characteristics = new Map<string, Promise<BtCharacteristic>>();
+  const listeners = new Map<string, { characteristic: BtCharacteristic; listener: Listener }>();
+  const discover = new Set<(d: DiscoveredDevice) => void>();
+  const values = new Set<(u: ValueUpdate) => void>();
+
+  const subscribe = <H>(set: Set<H>, handler: H): Subscription => {
+    const entry = ((...args: unknown[]) => (handler as (...a: unknown[]) => void)(...args)) as H;
+    set.add(entry);
+    return { remove: () => set.delete(entry) };
+  };
+  const report = (device: BtDevice) => {
+    const found: DiscoveredDevice = { id: device.id, name: device.name ?? null };
+    for (const h of [...discover]) h(found);
+    return found;
+  };
+  const deviceOf = (id: string): BtDevice => {
+    const device = devices.get(id);
+    if (!device?.gatt) throw new Error(`Device ${id} has not been chosen`);
+    return device;
+  };
+  const key = (id: string, service: string, characteristic: string) =>
+    `${id}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
+
+  const characteristicOf = (
+    id: string,
+    service: string,
+    uuid: string,
+  ): Promise<BtCharacteristic> => {
+    const k = key(id, service, uuid);
+    let found = characteristics.get(k);
+    if (!found) {
+      found = (async () => {
+        const gatt = deviceOf(id).gatt!;
+        if (!gatt.connected) throw new Error(`Device ${id} is not connected`);
+        const s = await gatt.getPrimaryService(service.toLowerCase());
+        return s.getCharacteristic(uuid.toLowerCase());
+      })();
+      // A failed look-up is tried afresh next time.
+      found.catch(() => characteristics.delete(k));
+      characteristics.set(k, found);
+    }
+    return found;
+  };
+
+  const forget = (id: string) => {
+    for (const k of [...characteristics.keys()])
+      if (k.startsWith(`${id}|`)) characteristics.delete(k);
+    for (const [k, l] of [...listeners]) {
+      if (k.startsWith(`${id}|`)) {
+        l.characteristic.removeEventListener('characteristicvaluechanged', l.listener);
+        listeners.delete(k);
+      }
+    }
+  };
+
+  const requireBluetooth = (): WebBluetooth => {
+    if (!bluetooth) throw new Error(UNAVAILABLE);
+    return bluetooth;
+  };
+
+  return {
+    available: bluetooth !== undefined,
+
+    async choose() {
+      let device: BtDevice;
+      try {
+        device = await requireBluetooth().requestDevice({
+          acceptAllDevices: true,
+          optionalServices: [SERVICE_ISSC_PROPRIETARY],
+        });
+      } catch (error) {
+        // Closing the chooser is not a failure.
+        if ((error as { name?: string })?.name === 'NotFoundError') return null;
+        throw error;
+      }
+      devices.set(device.id, device);
+      return report(device);
+    },
+
+    start: async () => {
+      requireBluetooth();
+    },
+    onDiscover: (handler) => subscribe(discover, handler),
+    onValueUpdate: (handler) => subscribe(values, handler),
+    // The browser has no switch for the radio.
+    enableBluetooth: async () => undefined,
+    scan: async () => {
+      requireBluetooth();
+      // Devices chosen earlier are heard again, as a scan would hear them.
+      for (const device of devices.values()) report(device);
+    },
+    stopScan: async () => undefined,
+    // The browser pairs on its own when the device asks for it.
+    createBond: async () => undefined,
+    connect: async (id) => {
+      forget(id);
+      await deviceOf(id).gatt!.connect();
+    },
+    isConnected: async (id) => devices.get(id)?.gatt?.connected ?? false,
+    retrieveServices: async (id) => {
+      const gatt = deviceOf(id).gatt!;
+      if (!gatt.connected) throw new Error(`Device ${id} is not connected`);
+      await gatt.getPrimaryService(SERVICE_ISSC_PROPRIETARY);
+      return { id, services: [SERVICE_ISSC_PROPRIETARY] };
+    },
+    startNotification: async (id, service, uuid) => {
+      const characteristic = await characteristicOf(id, service, uuid);
+      const k = key(id, service, uuid);
+      if (!listeners.has(k)) {
+        const listener: Listener = (event) => {
+          const view = (event.target as BtCharacteristic | null)?.value;
+          const value = view
+            ? Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))
+            : [];
+          const update: ValueUpdate = { peripheral: id, service, characteristic: uuid, value };
+          for (const h of [...values]) h(update);
+        };
+        characteristic.addEventListener('characteristicvaluechanged', listener);
+        listeners.set(k, { characteristic, listener });
+      }
+      await characteristic.startNotifications();
+    },
+    stopNotification: async (id, service, uuid) => {
+      const k = key(id, service, uuid);
+      const held = listeners.get(k);
+      if (!held) return;
+      listeners.delete(k);
+      held.characteristic.removeEventListener('characteristicvaluechanged', held.listener);
+      await held.characteristic.stopNotifications();
+    },
+    write: async (id, service, uuid, data) => {
+      const characteristic = await characteristicOf(id, service, uuid);
+      const bytes = Uint8Array.from(data);
+      if (characteristic.writeValueWithResponse) await characteristic.writeValueWithResponse(bytes);
+      else await characteristic.writeValue(bytes);
+    },
+    disconnect: async (id) => {
+      const device = devices.get(id);
+      forget(id);
+      device?.gatt?.disconnect();
+    },
+  };
+}
