@@ -1,18 +1,4 @@
-export const EDITOR_PALETTE = [
-  '#000000',
-  '#808080',
-  '#a9a9a9',
-  '#FFFFFE',
-  '#0000ff',
-  '#00ff00',
-  '#ff0000',
-  '#ffff00',
-  '#ffa500',
-  '#800080',
-  '#00ffff',
-  '#a52a2a',
-  '#ff00ff',
-] as const;
+export { EDITOR_PALETTE } from './editorPalette';
 
 export interface PhotoEditorOptions {
   hiddenControls: ReadonlyArray<'clear' | 'share' | 'sticker'>;

@@ -1,0 +1,108 @@
+/**
+ * @jest-environment jsdom
+ */
+import { alertButtonTestId, createWebAlert } from '../alert.web';
+import { createWebFocus, createWebSecureScreen } from '../focus.web';
+import { createWebToast } from '../toast.web';
+
+const byTestId = (id: string) => Array.from(document.querySelectorAll(`[data-testid="${id}"]`));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  jest.useRealTimers();
+});
+
+describe('browser toast', () => {
+  test.each([
+    ['SHORT', 2000],
+    ['LONG', 3500],
+  ] as const)('a %s toast is announced and leaves after %i ms', (duration, ms) => {
+    jest.useFakeTimers();
+    createWebToast().show('Error Accessing Cache Data: "x"', duration);
+    const [toast] = byTestId('toast');
+    expect(toast.textContent).toBe('Error Accessing Cache Data: "x"');
+    expect(toast.closest('[role="status"]')).not.toBeNull();
+    jest.advanceTimersByTime(ms - 1);
+    expect(byTestId('toast')).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(byTestId('toast')).toHaveLength(0);
+  });
+
+  test('toasts shown together stack in order, each on its own timer', () => {
+    jest.useFakeTimers();
+    const toast = createWebToast();
+    toast.show('first', 'LONG');
+    toast.show('second', 'SHORT');
+    expect(byTestId('toast').map((t) => t.textContent)).toEqual(['first', 'second']);
+    jest.advanceTimersByTime(2000);
+    expect(byTestId('toast').map((t) => t.textContent)).toEqual(['first']);
+  });
+});
+
+describe('browser alert dialog', () => {
+  test('shows title, message and the buttons in the order given', () => {
+    createWebAlert().show('Delete Image!', 'Are you sure you want to delete this image?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK' },
+    ]);
+    expect(byTestId('alert-title')[0].textContent).toBe('Delete Image!');
+    expect(byTestId('alert-message')[0].textContent).toBe(
+      'Are you sure you want to delete this image?',
+    );
+    const buttons = Array.from(byTestId('alert')[0].querySelectorAll('button')).map(
+      (b) => b.textContent,
+    );
+    expect(buttons).toEqual(['Cancel', 'OK']);
+    expect(byTestId('alert')[0].querySelector('[role="alertdialog"]')).not.toBeNull();
+  });
+
+  test('a press closes the dialog, then runs that button only', () => {
+    const ok = jest.fn(() => expect(byTestId('alert')).toHaveLength(0));
+    const cancel = jest.fn();
+    createWebAlert().show('Delete Image!', 'Sure?', [
+      { text: 'Cancel', style: 'cancel', onPress: cancel },
+      { text: 'OK', onPress: ok },
+    ]);
+    (byTestId(alertButtonTestId('OK'))[0] as HTMLButtonElement).click();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
+  test('a dialog without buttons can still be closed with "OK"', () => {
+    createWebAlert().show('Notice', 'Saved', []);
+    (byTestId('alert-button-OK')[0] as HTMLButtonElement).click();
+    expect(byTestId('alert')).toHaveLength(0);
+  });
+});
+
+describe('browser focus and secure screen', () => {
+  test('hide covers the page once; show uncovers it', () => {
+    const secure = createWebSecureScreen();
+    secure.hide();
+    secure.hide();
+    expect(byTestId('secure-screen')).toHaveLength(1);
+    secure.show();
+    expect(byTestId('secure-screen')).toHaveLength(0);
+  });
+
+  test('hiding the tab and blurring the window report one blur; coming back one focus', () => {
+    let focused = true;
+    let hidden = false;
+    jest.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    const focus = createWebFocus(window);
+    const events: string[] = [];
+    focus.onBlur(() => events.push('blur'));
+    focus.onFocus(() => events.push('focus'));
+
+    focused = false;
+    window.dispatchEvent(new Event('blur'));
+    hidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    focused = true;
+    window.dispatchEvent(new Event('focus'));
+    expect(events).toEqual(['blur', 'focus']);
+  });
+});

@@ -1,0 +1,82 @@
+import type { AlertButton, AlertDialog } from './alert';
+
+/** The test id of a dialog button: "alert-button-OK". */
+export const alertButtonTestId = (text: string) => `alert-button-${text}`;
+
+/**
+ * React Native's Alert does nothing in the browser, so the browser build shows
+ * its own modal: title, message and the buttons in the order given. A press
+ * closes the dialog first, then runs the button's action (which may open the
+ * next dialog). A dialog without buttons gets an "OK", as on the phone.
+ */
+export function createWebAlert(doc: Document = document): AlertDialog {
+  return {
+    show(title: string, message: string, buttons: AlertButton[]) {
+      const list = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+      const backdrop = doc.createElement('div');
+      backdrop.setAttribute('data-testid', 'alert');
+      Object.assign(backdrop.style, {
+        position: 'fixed',
+        inset: '0',
+        background: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: '2147482000',
+      });
+
+      const dialog = doc.createElement('div');
+      dialog.setAttribute('role', 'alertdialog');
+      dialog.setAttribute('aria-modal', 'true');
+      Object.assign(dialog.style, {
+        minWidth: '260px',
+        maxWidth: '85%',
+        background: '#fff',
+        color: '#111',
+        borderRadius: '6px',
+        padding: '20px 20px 8px',
+        font: '15px system-ui, sans-serif',
+        boxShadow: '0 8px 30px rgba(0,0,0,0.4)',
+      });
+
+      const heading = doc.createElement('div');
+      heading.id = `alert-title-${Math.random().toString(36).slice(2)}`;
+      heading.setAttribute('data-testid', 'alert-title');
+      heading.textContent = title;
+      Object.assign(heading.style, { fontWeight: '700', fontSize: '17px', marginBottom: '10px' });
+      dialog.setAttribute('aria-labelledby', heading.id);
+
+      const body = doc.createElement('div');
+      body.setAttribute('data-testid', 'alert-message');
+      body.textContent = message;
+      Object.assign(body.style, { marginBottom: '16px', whiteSpace: 'pre-wrap' });
+
+      const row = doc.createElement('div');
+      Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+      for (const button of list) {
+        const el = doc.createElement('button');
+        el.type = 'button';
+        el.textContent = button.text;
+        el.setAttribute('data-testid', alertButtonTestId(button.text));
+        Object.assign(el.style, {
+          background: 'none',
+          border: 'none',
+          padding: '10px 12px',
+          color: '#00838f',
+          font: '600 14px system-ui, sans-serif',
+          cursor: 'pointer',
+        });
+        el.addEventListener('click', () => {
+          backdrop.remove();
+          button.onPress?.();
+        });
+        row.appendChild(el);
+      }
+
+      dialog.append(heading, body, row);
+      backdrop.appendChild(dialog);
+      doc.body.appendChild(backdrop);
+      (row.lastElementChild as HTMLElement | null)?.focus();
+    },
+  };
+}

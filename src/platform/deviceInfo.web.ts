@@ -1,0 +1,5 @@
+import type { DeviceInfo } from './deviceInfo';
+
+export function createWebDeviceInfo(): DeviceInfo {
+  return { platform: 'web', systemVersion: '', apiLevel: 0 };
+}

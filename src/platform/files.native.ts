@@ -1,0 +1,89 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
+import type ReactNativeBlobUtilModule from 'react-native-blob-util';
+
+import type { FileSystem } from './files';
+import {
+  checkedPath,
+  directoryPath,
+  isInsideDir,
+  lastSegment,
+  toFileUri,
+  toPlainPath,
+} from './native/fileUri';
+
+/** Publishes a finished file into the public Downloads collection; resolves with its content URI. */
+export type PublishToDownloads = (path: string, name: string, mimeType: string) => Promise<string>;
+
+type MediaCollection = typeof ReactNativeBlobUtilModule.MediaCollection;
+
+export const publishWithMediaStore: PublishToDownloads = (path, name, mimeType) => {
+  // Loaded on first use: the library needs its native module as it loads.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const media: MediaCollection = require('react-native-blob-util').default.MediaCollection;
+  // The library's typing lists `path`, but its Android side reads `name`.
+  const descriptor = { name, parentFolder: '', mimeType } as unknown as Parameters<
+    MediaCollection['copyToMediaStore']
+  >[0];
+  return media.copyToMediaStore(descriptor, 'Download', path);
+};
+
+export interface NativeFilesOptions {
+  os?: string;
+  documentsUri?: string;
+  publish?: PublishToDownloads;
+}
+
+/**
+ * Files through expo-file-system. Paths are plain absolute paths; "file://"
+ * addresses are accepted as well.
+ *
+ * Android no longer lets an app write into the public Downloads folder by path,
+ * so `downloadsDir` there is the app's own "Download" folder inside its
+ * documents: every PDF written into it is also copied into the public
+ * Downloads collection through MediaStore, where the clinician finds it. The
+ * app's own copy is the one handed to the report viewer, which can always open
+ * it. (Saving a report of the same name again replaces the app's copy; the
+ * system gives the public copy a numbered name.) On iOS both folders are the
+ * documents folder, which the Files app shows.
+ */
+export function createNativeFiles(options: NativeFilesOptions = {}): FileSystem {
+  const os = options.os ?? Platform.OS;
+  const documentsDir = directoryPath(options.documentsUri ?? Paths.document.uri);
+  const downloadsDir = os === 'android' ? `${documentsDir}/Download` : documentsDir;
+  const publish = options.publish ?? publishWithMediaStore;
+
+  const ensureParent = (path: string) => {
+    const parent = toPlainPath(path).replace(/\/[^/]*$/, '');
+    new Directory(toFileUri(parent)).create({ intermediates: true, idempotent: true });
+  };
+
+  return {
+    downloadsDir,
+    documentsDir,
+    async writeBase64(address, base64) {
+      const path = checkedPath(address);
+      ensureParent(path);
+      // Written beside the target and moved over it, so a failed write never
+      // leaves half a report under the real name.
+      const target = new File(toFileUri(path));
+      const partial = new File(toFileUri(`${path}.partial`));
+      partial.write(base64, { encoding: 'base64' });
+      await partial.move(target, { overwrite: true });
+      if (os === 'android' && isInsideDir(path, downloadsDir) && /\.pdf$/i.test(path)) {
+        await publish(path, lastSegment(path), 'application/pdf');
+      }
+    },
+    readBase64: async (path) => new File(toFileUri(checkedPath(path))).base64(),
+    async move(from, to) {
+      const source = checkedPath(from);
+      const target = checkedPath(to);
+      if (source === target) return;
+      ensureParent(target);
+      await new File(toFileUri(source)).move(new File(toFileUri(target)), { overwrite: true });
+    },
+    async remove(path) {
+      new File(toFileUri(checkedPath(path))).delete();
+    },
+  };
+}

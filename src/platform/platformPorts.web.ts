@@ -1,0 +1,37 @@
+import { createWebAlert } from './alert.web';
+import { createWebBackButton } from './backButton.web';
+import { createWebCamera } from './camera.web';
+import { createWebClipboard } from './clipboard.web';
+import { createWebDeviceInfo } from './deviceInfo.web';
+import { createWebFiles } from './files.web';
+import { createWebFocus, createWebSecureScreen } from './focus.web';
+import { createFetchHttpClient } from './http';
+import { createWebMetrics } from './metrics.web';
+import { createWebPermissions } from './permissions.web';
+import { createWebPhotoEditor } from './photoEditor.web';
+import type { CreatePlatformPorts } from './platformPorts';
+import { createRealScheduler } from './scheduler';
+import { createWebStore } from './store.web';
+import { createWebToast } from './toast.web';
+
+export { loadAppConfig } from './loadAppConfig';
+
+export const createPlatformPorts: CreatePlatformPorts = (config, ble) => ({
+  scheduler: createRealScheduler(),
+  ble,
+  http: createFetchHttpClient((input, init) => fetch(input, init)),
+  store: createWebStore(),
+  files: createWebFiles(),
+  camera: createWebCamera(),
+  photoEditor: createWebPhotoEditor(),
+  toast: createWebToast(),
+  alert: createWebAlert(),
+  clipboard: createWebClipboard(),
+  focus: createWebFocus(),
+  secureScreen: createWebSecureScreen(),
+  backButton: createWebBackButton(),
+  permissions: createWebPermissions(),
+  deviceInfo: createWebDeviceInfo(),
+  metrics: createWebMetrics(),
+  config,
+});
