@@ -21,6 +21,10 @@ const config: ExpoConfig = {
       'android.permission.BLUETOOTH_ADVERTISE',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
     ],
   },
   ios: {
@@ -31,10 +35,22 @@ const config: ExpoConfig = {
         'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
       NSBluetoothPeripheralUsageDescription:
         'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
+      NSCameraUsageDescription: "VEXORA takes photos to attach to a patient's test report.",
+      NSMicrophoneUsageDescription: 'VEXORA uses the camera, which may ask for the microphone.',
+      NSPhotoLibraryUsageDescription: 'VEXORA would like access to your Storage ',
+      NSPhotoLibraryAddUsageDescription: 'VEXORA would like access to your Storage Add ',
+      // Reports are saved in the documents folder; these make it the app's
+      // folder in the Files app.
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
     },
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    [
+      'react-native-permissions',
+      { iosPermissions: ['Bluetooth', 'PhotoLibrary', 'PhotoLibraryAddOnly'] },
+    ],
     [
       'react-native-ble-manager',
       {
