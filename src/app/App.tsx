@@ -1,9 +1,74 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
+import type { BleCentral } from '../platform/ble';
+import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
+import { PlatformHosts } from '../platform/platformViews';
+import type { Ports } from '../platform/ports';
+import { createServiceClient } from '../service/client';
+import { AppServicesProvider, type AppServices } from './appContext';
+import { defaultCentral } from './defaultCentral';
+import RootScreen from './RootScreen';
+import { SessionState } from './sessionState';
+import { SessionStore } from './sessionStore';
+import { framedMetricsSource } from './ui/displayMetrics';
+import { SheetRootContext } from './ui/sheetRoot';
+import { computeMetrics } from './ui/metrics';
+
+// The sync panel hands its message and report callbacks to the patient details
+// screen as route parameters; the app keeps no navigation state to restore.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+export interface AppProps {
+  /** Every port; tests pass fakes. */
+  ports?: Ports;
+  /** The BLE central; the web demo passes the simulated device's. */
+  ble?: BleCentral;
+  /** The app's window when it does not fill the screen, as in the web demo's phone frame. */
+  window?: { width: number; height: number };
+}
+
+/** The composition root: one session state, the ports and the services over them. */
+export function createAppServices({ ports, ble, window }: AppProps = {}): AppServices {
+  let all: Ports;
+  if (ports) {
+    all = ble ? { ...ports, ble } : ports;
+  } else {
+    const config = loadAppConfig();
+    all = createPlatformPorts(config, ble ?? defaultCentral(config));
+  }
+  if (window) all = { ...all, metrics: framedMetricsSource(window.width, window.height) };
+  const session = new SessionState();
+  return {
+    ports: all,
+    session,
+    sessionStore: new SessionStore(all, session),
+    client: createServiceClient(all, session),
+    // Computed once: later changes of the window (rotation, split screen) are not followed.
+    metrics: computeMetrics(all.deviceInfo.platform, all.metrics.dimensions()),
+  };
+}
+
+export default function App(props: AppProps) {
+  const [services] = useState(() => createAppServices(props));
+  // The root's element, where the browser build draws bottom sheets (inside the app's frame).
+  const [root, setRoot] = useState<View | null>(null);
   return (
-    <View>
-      <Text>VEXORA</Text>
-    </View>
+    <SafeAreaProvider>
+      <AppServicesProvider services={services}>
+        <SheetRootContext.Provider value={root}>
+          <View
+            ref={setRoot}
+            style={[styles.root, { backgroundColor: services.session.gbackgroundColor }]}
+          >
+            <RootScreen />
+            <PlatformHosts />
+          </View>
+        </SheetRootContext.Provider>
+      </AppServicesProvider>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, overflow: 'hidden' } });

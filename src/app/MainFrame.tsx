@@ -1,0 +1,51 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import PatientDetailsScreen from '../patient/PatientDetailsScreen';
+import PdfViewScreen, { pdfViewScreenOptions } from '../report/PdfViewScreen';
+import Dashboard from '../workflow/Dashboard';
+import type { RootStackParamList, RootTabParamList } from './navigation';
+import { BACKGROUND } from './ui/colors';
+
+const Tab = createBottomTabNavigator<RootTabParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The screen stack: the dashboard at the bottom for the whole run, the others pushed above it. */
+function HomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="Home">
+      <Stack.Screen name="Home" component={Dashboard} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="PatientDetailsScreen"
+        component={PatientDetailsScreen}
+        options={{ headerShown: false }}
+      />
+      <Stack.Screen name="PdfViewScreen" component={PdfViewScreen} options={pdfViewScreenOptions} />
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * The main frame: one tab holding the stack. The tab bar would show only
+ * while the stack's index is below 0, which never happens, so it is never drawn.
+ */
+export default function MainFrame() {
+  return (
+    <NavigationContainer theme={THEME}>
+      <Tab.Navigator screenOptions={{ headerShown: false, tabBarStyle: { display: 'none' } }}>
+        <Tab.Screen
+          name="HomeStack"
+          component={HomeStack}
+          options={{ tabBarLabel: 'Dashboard', title: 'Dashboard' }}
+        />
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Screens stand on black; the theme keeps the frame's own backgrounds from flashing white. */
+const THEME = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: BACKGROUND, card: BACKGROUND },
+};

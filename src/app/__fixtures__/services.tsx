@@ -1,0 +1,38 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { PlatformName } from '../../platform/deviceInfo';
+import { createFakePorts, type FakePorts } from '../../platform/fakes';
+import { ServiceClient } from '../../service/client';
+import { formEndpoints } from '../../service/endpoints';
+import { AppServicesProvider, type AppServices } from '../appContext';
+import { SessionState } from '../sessionState';
+import { SessionStore } from '../sessionStore';
+import { computeMetrics } from '../ui/metrics';
+
+export interface TestServices extends AppServices {
+  ports: FakePorts;
+}
+
+/** Services over fakes, with the endpoints formed as start-up does. */
+export function makeServices(
+  platform: PlatformName = 'android',
+  ports: FakePorts = createFakePorts(platform),
+): TestServices {
+  const session = new SessionState();
+  session.endpoints = formEndpoints(ports.config.serviceBaseUrl);
+  return {
+    ports,
+    session,
+    sessionStore: new SessionStore(ports, session),
+    client: new ServiceClient(ports, session, 60_000),
+    metrics: computeMetrics(platform, ports.metrics.dimensions()),
+  };
+}
+
+export function renderWithServices(ui: ReactElement, services: TestServices = makeServices()) {
+  return {
+    services,
+    ...render(<AppServicesProvider services={services}>{ui}</AppServicesProvider>),
+  };
+}

@@ -1,0 +1,33 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { LookupResult } from '../patient/uhidLookup';
+import type { ReadingsPackage } from '../workflow/readingsPackage';
+
+/** What an accepted UHID lookup hands on: the nine details as texts. */
+export type PatientData = LookupResult;
+
+/** The screen stack of the main frame and each route's parameters. */
+export type RootStackParamList = {
+  Home: undefined;
+  PatientDetailsScreen: {
+    /** The sync panel's current package, shared by reference. */
+    testReadings: ReadingsPackage;
+    /** Adds a line to the sync panel's message log. */
+    onSetMessage: (text: string) => void;
+    /** Records the path of a saved report on the sync panel. */
+    pdf: (path: string) => void;
+    /** Present only after an accepted UHID lookup. */
+    patientData?: PatientData;
+  };
+  PdfViewScreen: { pdfFileName: string };
+};
+
+export type RootTabParamList = {
+  HomeStack: NavigatorScreenParams<RootStackParamList> | undefined;
+};
+
+/** The pushes the sync panel makes through the dashboard's navigation handle. */
+export interface PanelNavigator {
+  openPatientDetails(params: RootStackParamList['PatientDetailsScreen']): void;
+  openReport(params: RootStackParamList['PdfViewScreen']): void;
+}

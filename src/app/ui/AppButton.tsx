@@ -1,0 +1,77 @@
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { useScaling } from '../appContext';
+import { AppTouchable } from './AppTouchable';
+import { BUTTON_BORDER, GREY, WHITE } from './colors';
+
+export interface AppButtonProps {
+  onPress?: () => void;
+  isEnabled?: boolean;
+  isLoading?: boolean;
+  text?: string;
+  buttonStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  isRippleDisabled?: boolean;
+}
+
+const doNothing = () => {};
+
+/** The press action: a disabled or busy button ignores presses but looks the same. */
+export const pressAction = (
+  onPress: (() => void) | undefined,
+  isEnabled: boolean,
+  isLoading: boolean,
+): (() => void) => (isEnabled && !isLoading && onPress ? onPress : doNothing);
+
+/** The shared button. */
+export function AppButton({
+  onPress,
+  isEnabled = true,
+  isLoading = false,
+  text,
+  buttonStyle,
+  textStyle,
+  testID,
+  isRippleDisabled,
+}: AppButtonProps) {
+  const { verticalScale } = useScaling();
+  return (
+    <AppTouchable
+      onPress={pressAction(onPress, isEnabled, isLoading)}
+      style={[styles.button, { height: verticalScale(42) }, buttonStyle]}
+      testID={testID}
+      accessibilityLabel={text}
+      isRippleDisabled={isRippleDisabled}
+    >
+      {isLoading ? (
+        <ActivityIndicator
+          testID={testID ? `${testID}-loading` : undefined}
+          size="small"
+          color={GREY}
+          style={{ height: verticalScale(26) }}
+        />
+      ) : (
+        <Text style={[styles.text, textStyle]}>{text}</Text>
+      )}
+    </AppTouchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderWidth: 1,
+    borderColor: BUTTON_BORDER,
+    borderRadius: 3,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+  },
+  text: { textAlign: 'center', fontWeight: '400', color: WHITE },
+});

@@ -1,0 +1,129 @@
+import { useContext, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { BottomSheetProps } from '../../platform/bottomSheet';
+import { useDisplayMetrics } from '../appContext';
+import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
+import { portalInto } from './sheetPortal';
+import { SheetRootContext } from './sheetRoot';
+
+/** A drag that pulls the sheet down by a quarter of its height, or flicks it, closes it. */
+const DISMISS_SHARE = 0.25;
+const DISMISS_VELOCITY = 0.8;
+
+export function shouldDismiss(dy: number, vy: number, sheetHeight: number): boolean {
+  if (dy <= 0) return false;
+  return dy > sheetHeight * DISMISS_SHARE || vy > DISMISS_VELOCITY;
+}
+
+export const sheetHeightFor = (ratio: number, screenHeight: number): number =>
+  Math.round(Math.min(1, Math.max(0, ratio)) * screenHeight);
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface AppBottomSheetProps extends BottomSheetProps {
+  /** The caller's look, applied over the sheet's own. */
+  sheetStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A modal sheet rising from the bottom. Its content is mounted only while it is
+ * open, so each opening starts the content afresh. Dragging the grab bar down,
+ * tapping the backdrop or the Android back button all ask the owner to close it
+ * through `onDismiss`; the owner decides by setting `visible`.
+ */
+export function BottomSheet({
+  visible,
+  heightRatio,
+  onDismiss,
+  children,
+  testID = 'bottom-sheet',
+  sheetStyle,
+}: AppBottomSheetProps) {
+  const { SCREEN_HEIGHT } = useDisplayMetrics();
+  const height = sheetHeightFor(heightRatio, SCREEN_HEIGHT);
+  const [drag] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (visible) drag.setValue(0);
+  }, [visible, drag]);
+
+  const pan = useMemo(() => {
+    const springBack = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (shouldDismiss(g.dy, g.vy, height)) onDismiss();
+        else springBack();
+      },
+      onPanResponderTerminate: springBack,
+    });
+  }, [drag, height, onDismiss]);
+
+  const root = useContext(SheetRootContext);
+  const layer = (
+    <View style={styles.root}>
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityLabel="Close"
+        style={StyleSheet.absoluteFill}
+        onPress={() => onDismiss()}
+      />
+      <Animated.View
+        testID={testID}
+        style={[styles.sheet, { height, transform: [{ translateY: drag }] }, sheetStyle]}
+      >
+        <View testID={`${testID}-handle`} style={styles.handleArea} {...pan.panHandlers}>
+          <View style={styles.handle} />
+        </View>
+        <View style={styles.content}>{visible ? children : null}</View>
+      </Animated.View>
+    </View>
+  );
+  const inRoot = visible ? portalInto(root, <View style={styles.inRoot}>{layer}</View>) : null;
+  if (inRoot) return inRoot;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={() => onDismiss()}
+    >
+      {layer}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: SHEET_BACKDROP },
+  inRoot: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 2000 },
+  sheet: {
+    width: '100%',
+    backgroundColor: BACKGROUND,
+    borderColor: WHITE,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    padding: 10,
+    paddingTop: 0,
+    overflow: 'hidden',
+  },
+  handleArea: { height: 22, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: WHITE, opacity: 0.6 },
+  content: { flex: 1 },
+});

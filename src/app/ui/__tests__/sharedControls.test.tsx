@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { BottomSheet, sheetHeightFor, shouldDismiss } from '../BottomSheet';
+import { scalingFor } from '../displayMetrics';
+import { OverlaySpinner } from '../OverlaySpinner';
+import { pressFeedback } from '../pressFeedback';
+
+describe('press feedback', () => {
+  test.each([
+    ['android', 21, false, 'ripple'],
+    ['android', 33, false, 'ripple'],
+    ['android', 20, false, 'dim'],
+    ['android', 33, true, 'dim'],
+    ['ios', 0, false, 'dim'],
+    ['web', 0, false, 'dim'],
+  ] as const)('%s API %i, ripple disabled %s: %s', (os, api, disabled, expected) => {
+    expect(pressFeedback(os, api, disabled)).toBe(expected);
+  });
+});
+
+describe('BottomSheet', () => {
+  function Content() {
+    return <Text>sheet content</Text>;
+  }
+
+  test('content is mounted only while open, and afresh at each opening', () => {
+    const mounts = jest.fn();
+    function Counting() {
+      mounts();
+      return <Content />;
+    }
+    const view = (visible: boolean) => (
+      <BottomSheet visible={visible} heightRatio={0.85} onDismiss={() => {}}>
+        <Counting />
+      </BottomSheet>
+    );
+    const { rerender } = render(view(false));
+    expect(screen.queryByText('sheet content')).toBeNull();
+    rerender(view(true));
+    expect(screen.getByText('sheet content')).toBeTruthy();
+    rerender(view(false));
+    expect(screen.queryByText('sheet content')).toBeNull();
+    mounts.mockClear();
+    rerender(view(true));
+    expect(mounts).toHaveBeenCalled();
+  });
+
+  test('tapping the backdrop asks to close', () => {
+    const onDismiss = jest.fn();
+    render(
+      <BottomSheet visible heightRatio={0.7} onDismiss={onDismiss} testID="picker">
+        <Content />
+      </BottomSheet>,
+    );
+    fireEvent.press(screen.getByTestId('picker-backdrop'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  test('the sheet is its share of the screen height', () => {
+    expect(sheetHeightFor(0.85, 800)).toBe(680);
+    expect(sheetHeightFor(1.5, 800)).toBe(800);
+  });
+
+  test.each([
+    { dy: 200, vy: 0, dismiss: true },
+    { dy: 100, vy: 0, dismiss: false },
+    { dy: 40, vy: 1.2, dismiss: true },
+    { dy: -300, vy: 2, dismiss: false },
+  ])(
+    'a drag of $dy at speed $vy on a 680-high sheet closes it: $dismiss',
+    ({ dy, vy, dismiss }) => {
+      expect(shouldDismiss(dy, vy, 680)).toBe(dismiss);
+    },
+  );
+});
+
+describe('OverlaySpinner', () => {
+  test('takes the touches meant for what lies under it', () => {
+    render(<OverlaySpinner />);
+    const overlay = screen.getByTestId('overlay-spinner');
+    expect(overlay.props.onStartShouldSetResponder()).toBe(true);
+  });
+});
+
+describe('frame scaling', () => {
+  test('follows the size-scaling library for the same window', () => {
+    const { Dimensions } = jest.requireActual('react-native');
+    const { moderateScale, verticalScale } = jest.requireActual('react-native-size-matters');
+    const { width, height } = Dimensions.get('window');
+    const framed = scalingFor(width, height);
+    for (const size of [10, 42, 125]) {
+      expect(framed.verticalScale(size)).toBeCloseTo(verticalScale(size));
+      expect(framed.moderateScale(size)).toBeCloseTo(moderateScale(size));
+      expect(framed.moderateScale(size, 0.3)).toBeCloseTo(moderateScale(size, 0.3));
+    }
+  });
+});

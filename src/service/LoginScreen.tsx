@@ -1,0 +1,159 @@
+import { StatusBar } from 'expo-status-bar';
+import { forwardRef, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useAppServices, useScaling } from '../app/appContext';
+import { AppButton } from '../app/ui/AppButton';
+import { BACKGROUND, DARK_FIELD, GREY, WHITE } from '../app/ui/colors';
+import { Logo } from '../app/ui/Logo';
+import { OverlaySpinner } from '../app/ui/OverlaySpinner';
+import { LOGIN_INPUT_MAX_LENGTH, LoginController, versionLine } from './loginController';
+import {
+  LOGIN_BUTTON_CAPTION,
+  LOGIN_PASSWORD_PLACEHOLDER,
+  LOGIN_USERNAME_PLACEHOLDER,
+} from './messages';
+
+export interface LoginScreenProps {
+  /** The root's login callback, given the new session token. */
+  onLogin(token: string): void;
+}
+
+type LoginTextInputProps = Omit<
+  TextInputProps,
+  'maxLength' | 'autoCapitalize' | 'autoCorrect' | 'placeholderTextColor'
+> & {
+  onClearClipboard(): void;
+};
+
+/** The login inputs: short, uncorrected, and nothing can be pasted into them. */
+export const LoginTextInput = forwardRef<TextInput, LoginTextInputProps>(function LoginTextInput(
+  { onClearClipboard, style, ...props },
+  ref,
+) {
+  return (
+    <TextInput
+      ref={ref}
+      {...props}
+      maxLength={LOGIN_INPUT_MAX_LENGTH}
+      autoCapitalize="none"
+      autoCorrect={false}
+      placeholderTextColor={WHITE}
+      onFocus={onClearClipboard}
+      onSelectionChange={onClearClipboard}
+      style={[styles.input, style]}
+    />
+  );
+});
+
+export default function LoginScreen({ onLogin }: LoginScreenProps) {
+  const services = useAppServices();
+  const { ports, metrics } = services;
+  const { moderateScale } = useScaling();
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        client: services.client,
+        session: services.session,
+        scheduler: ports.scheduler,
+        toast: ports.toast,
+        files: ports.files,
+        sessionStore: services.sessionStore,
+        clipboard: ports.clipboard,
+        // The root's callback is fixed for the screen's life.
+        onLogin: (token) => onLogin(token),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.getState(),
+  );
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const clearClipboard = () => controller.onInputFocus();
+  const share = metrics.SCREEN_HEIGHT / 7;
+
+  return (
+    <View style={[styles.screen, { height: metrics.SCREEN_HEIGHT }]} testID="login-screen">
+      <StatusBar style="light" />
+      <View style={{ height: share * 6 }}>
+        <View style={[styles.logoArea, { height: share }]}>
+          <Logo variant="full" width="80%" />
+        </View>
+        <View
+          style={[
+            styles.formArea,
+            { height: share * 5, marginHorizontal: metrics.DEVICE_WIDTH / 10 },
+          ]}
+        >
+          <LoginTextInput
+            testID="username"
+            placeholder={LOGIN_USERNAME_PLACEHOLDER}
+            value={state.email}
+            onChangeText={(text) => controller.setEmail(text)}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            onClearClipboard={clearClipboard}
+          />
+          <LoginTextInput
+            ref={passwordRef}
+            testID="password"
+            placeholder={LOGIN_PASSWORD_PLACEHOLDER}
+            value={state.password}
+            onChangeText={(text) => controller.setPassword(text)}
+            secureTextEntry
+            returnKeyType="done"
+            onClearClipboard={clearClipboard}
+          />
+          <AppButton
+            testID="login"
+            text={LOGIN_BUTTON_CAPTION}
+            onPress={() => void controller.press()}
+            isLoading={false}
+            buttonStyle={[styles.loginButton, { width: moderateScale(125) }]}
+            textStyle={[styles.loginText, { fontSize: moderateScale(20) }]}
+          />
+        </View>
+        {state.OverlaySpinnerFlag ? <OverlaySpinner /> : null}
+      </View>
+      <View style={[styles.footer, { height: share }]}>
+        {state.loginAttemptFlag ? (
+          <Text testID="login-attempt-message" style={styles.attempt}>
+            {state.loginAttemptMessage}
+          </Text>
+        ) : null}
+        <Logo variant="short" width="40%" style={styles.shortLogo} />
+        <Text testID="version-line" style={styles.version}>
+          {versionLine(ports.deviceInfo.platform, ports.config)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: BACKGROUND, width: '100%' },
+  logoArea: { paddingTop: 40, alignItems: 'center', justifyContent: 'center' },
+  formArea: { paddingTop: 20, justifyContent: 'flex-start' },
+  input: {
+    height: 42,
+    backgroundColor: DARK_FIELD,
+    color: WHITE,
+    fontSize: 20,
+    textAlign: 'center',
+    marginBottom: 16,
+    borderRadius: 3,
+  },
+  loginButton: { backgroundColor: DARK_FIELD, alignSelf: 'center', marginTop: 10 },
+  loginText: { color: WHITE, fontWeight: 'bold' },
+  footer: { alignItems: 'center', justifyContent: 'flex-end' },
+  attempt: { color: GREY, fontSize: 14, textAlign: 'center', marginHorizontal: 10 },
+  shortLogo: { marginVertical: 4 },
+  version: { color: GREY, fontSize: 10, marginTop: 4 },
+});

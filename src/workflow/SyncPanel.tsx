@@ -1,0 +1,202 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { useAppServices } from '../app/appContext';
+import type { PanelNavigator } from '../app/navigation';
+import { useStoreState } from '../app/stateStore';
+import { AppButton } from '../app/ui/AppButton';
+import { AppTouchable } from '../app/ui/AppTouchable';
+import { BottomSheet } from '../app/ui/BottomSheet';
+import { CONNECTED_GREEN, HIGHLIGHT, WHITE } from '../app/ui/colors';
+import type { DisplayMetrics } from '../app/ui/metrics';
+import { OverlaySpinner } from '../app/ui/OverlaySpinner';
+import type { DeviceRecord } from '../device/discovery';
+import { UhidLookupSheet } from '../patient/UhidLookupSheet';
+import { actionButtonLayout, type Slot } from './actionButtons';
+import { SyncPanelController, type SyncPanelHost } from './syncPanel';
+
+export const UHID_SHEET_HEIGHT_RATIO = 0.85;
+
+export interface SyncPanelProps {
+  host: SyncPanelHost;
+  navigator: PanelNavigator;
+}
+
+/** One row of the device list. */
+export function DeviceRow({
+  item,
+  onPress,
+}: {
+  item: DeviceRecord;
+  onPress(item: DeviceRecord): void;
+}) {
+  return (
+    <AppTouchable testID={`device-row-${item.id}`} onPress={() => onPress(item)} style={styles.row}>
+      <Text style={styles.deviceName}>{item.name}</Text>
+      <View style={styles.rowLine}>
+        <Text style={styles.deviceId}>{item.id}</Text>
+        <Text style={[styles.connection, { color: item.connected ? CONNECTED_GREEN : WHITE }]}>
+          {item.connected ? 'Connected' : 'Not Connected'}
+        </Text>
+      </View>
+    </AppTouchable>
+  );
+}
+
+const SLOT_ORDER: Record<Slot, number> = { left: 0, center: 1, right: 2 };
+
+function actionButtonLook(m: DisplayMetrics): ViewStyle {
+  return {
+    width: (m.SCREEN_WIDTH - 50) / 2,
+    alignSelf: 'auto',
+    backgroundColor: HIGHLIGHT,
+    borderColor: WHITE,
+    borderRadius: 5 * m.SCREEN_RATIO_FACTOR,
+    marginTop: 25 * m.SCREEN_RATIO_FACTOR,
+  };
+}
+
+export function SyncPanel({ host, navigator }: SyncPanelProps) {
+  const services = useAppServices();
+  const { metrics, session } = services;
+  const [controller] = useState(
+    () =>
+      new SyncPanelController({
+        ports: services.ports,
+        session,
+        sessionStore: services.sessionStore,
+        client: services.client,
+        host,
+        navigator,
+      }),
+  );
+  const state = useStoreState(controller.store);
+
+  useEffect(() => {
+    controller.onFirstShow();
+    return () => controller.teardown();
+  }, [controller]);
+
+  const layout = actionButtonLayout({
+    patientDetailsFlag: state.patientDetailsFlag,
+    sessionActive: state.sessionActive,
+    gfetchUhid: session.gfetchUhid,
+    gtestdataEmpty: !state.pendingFromEarlierRun,
+  });
+  const look = actionButtonLook(metrics);
+  const button = (caption: string, onPress: () => void) => (
+    <AppButton
+      key={caption}
+      testID={caption.toLowerCase().replace(/ /g, '-')}
+      text={caption}
+      onPress={onPress}
+      buttonStyle={look}
+      textStyle={styles.actionText}
+    />
+  );
+  const secondRow = [
+    layout.fetchUhid && {
+      slot: layout.fetchUhid,
+      node: button('FETCH UHID', controller.onUhidOpen),
+    },
+    layout.discardData && {
+      slot: layout.discardData,
+      node: button('DISCARD DATA', controller.onDiscardData),
+    },
+  ]
+    .filter((b): b is { slot: Slot; node: ReactElement } => !!b)
+    .sort((a, b) => SLOT_ORDER[a.slot] - SLOT_ORDER[b.slot]);
+
+  const showDevices = state.list.length > 0 && !state.isConnected;
+  const messages = state.isConnected ? state.txMessage : state.scanMessage;
+
+  return (
+    <View style={styles.panel} testID="sync-panel">
+      <StatusBar style="dark" />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {controller.canChooseDevice && !state.isConnected ? (
+          <AppButton
+            testID="connect-with-web-bluetooth"
+            text="Connect with Web Bluetooth"
+            onPress={controller.onChooseDevice}
+            buttonStyle={[look, styles.centred, { width: metrics.SCREEN_WIDTH - 100 }]}
+            textStyle={styles.actionText}
+          />
+        ) : null}
+        {showDevices
+          ? state.list.map((item) => (
+              <DeviceRow key={item.id} item={item} onPress={controller.onDevicePress} />
+            ))
+          : messages.map((text) => (
+              <Text key={text} testID="message-line" style={styles.message}>
+                {text}
+              </Text>
+            ))}
+        {layout.sendData ? (
+          <View style={styles.buttonRow}>
+            {button('SEND DATA TO SERVER', controller.onSendToServer)}
+            {button('UPLOAD PATIENT DETAILS', controller.onUploadPatient)}
+          </View>
+        ) : null}
+        {secondRow.length > 0 ? (
+          <View style={secondRow.length === 1 ? styles.buttonRowCentred : styles.buttonRow}>
+            {secondRow.map((b) => b.node)}
+          </View>
+        ) : null}
+        {state.pdfFileName !== '' ? (
+          <AppButton
+            testID="view-pdf-report"
+            text="View PDF Report"
+            onPress={controller.onViewPdf}
+            buttonStyle={[
+              look,
+              styles.centred,
+              { width: metrics.SCREEN_WIDTH - 200, marginBottom: 20 },
+            ]}
+            textStyle={styles.pdfText}
+          />
+        ) : null}
+      </ScrollView>
+      <BottomSheet
+        testID="uhid-sheet"
+        visible={state.uhidSheetVisible}
+        heightRatio={UHID_SHEET_HEIGHT_RATIO}
+        onDismiss={controller.onUhidSheetDismiss}
+      >
+        <UhidLookupSheet
+          onClose={controller.onUhidCloseRB}
+          onsetMessage={controller.onSetMessage}
+        />
+      </BottomSheet>
+      {state.OverlaySpinnerFlag ? <OverlaySpinner /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  scroll: { paddingBottom: 20 },
+  row: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#808080',
+  },
+  deviceName: { color: WHITE, fontSize: 18 },
+  rowLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  deviceId: { color: WHITE, fontSize: 12, textAlign: 'left' },
+  connection: { fontSize: 12, textAlign: 'right' },
+  message: {
+    color: WHITE,
+    fontSize: 12,
+    textAlign: 'left',
+    marginVertical: 10,
+    marginHorizontal: 20,
+  },
+  buttonRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  buttonRowCentred: { flexDirection: 'row', justifyContent: 'center' },
+  centred: { alignSelf: 'center' },
+  actionText: { color: WHITE, fontWeight: 'bold', fontSize: 14 },
+  pdfText: { color: WHITE, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { makeServices, renderWithServices } from '../../app/__fixtures__/services';
+import { QUERY_PATHS } from '../../service/endpoints';
+import { packageOf } from '../__fixtures__/syncPanelRig';
+import { RESUME_MESSAGE } from '../syncPanel';
+import { SyncPanel } from '../SyncPanel';
+
+jest.mock('../../patient/UhidLookupSheet', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    UhidLookupSheet: ({ onClose }: { onClose(result: object): void }) => (
+      <T testID="lookup-stand-in" onPress={() => onClose({ name: 'Example Patient' })}>
+        lookup
+      </T>
+    ),
+    default: () => null,
+  };
+});
+
+function renderPanel(
+  options: {
+    pending?: object;
+    fetchUhid?: string;
+    webBle?: 'simulated' | 'web-bluetooth';
+    choose?: jest.Mock;
+  } = {},
+) {
+  const services = makeServices('android');
+  services.session.gtestdata = (options.pending ?? {}) as Record<string, unknown>;
+  services.session.gfetchUhid = options.fetchUhid ?? 'No';
+  if (options.webBle) services.ports.config = { ...services.ports.config, webBle: options.webBle };
+  if (options.choose) Object.assign(services.ports.ble, { choose: options.choose });
+  const host = {
+    onConnect: jest.fn(),
+    onSend: jest.fn(),
+    onReset: jest.fn(),
+    onEndSession: jest.fn(),
+    onOverLay: jest.fn(),
+  };
+  const navigator = { openPatientDetails: jest.fn(), openReport: jest.fn() };
+  const view = renderWithServices(<SyncPanel host={host} navigator={navigator} />, services);
+  return { ...view, host, navigator };
+}
+
+const lines = () => screen.queryAllByTestId('message-line').map((l) => l.props.children);
+
+describe('SyncPanel view', () => {
+  test('resumed readings: the resume message and all four buttons', () => {
+    renderPanel({ pending: packageOf([1, 2]), fetchUhid: 'Yes' });
+    expect(lines()).toEqual([RESUME_MESSAGE]);
+    for (const id of [
+      'send-data-to-server',
+      'upload-patient-details',
+      'fetch-uhid',
+      'discard-data',
+    ]) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+    expect(screen.getByText('SEND DATA TO SERVER')).toBeTruthy();
+    expect(screen.getByText('UPLOAD PATIENT DETAILS')).toBeTruthy();
+  });
+
+  test('the device list replaces the messages until a device connects', async () => {
+    const { services } = renderPanel();
+    expect(lines()).toEqual([
+      'Scanning for VEXORA devices nearby.',
+      'Please switch on the VEXORA device and place it within 1 feet.',
+    ]);
+    await act(async () => {
+      services.ports.ble.emitDiscover({ id: 'AA:01', name: 'VX 7' });
+    });
+    expect(lines()).toEqual([]);
+    const row = screen.getByTestId('device-row-AA:01');
+    expect(screen.getByText('VX 7')).toBeTruthy();
+    expect(screen.getByText('AA:01')).toBeTruthy();
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+    fireEvent.press(row);
+    await act(() => services.ports.scheduler.advance(0));
+    expect(screen.queryByTestId('device-row-AA:01')).toBeNull();
+    expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
+  });
+
+  test('FETCH UHID opens the lookup sheet; its result opens the patient details screen', async () => {
+    const { navigator } = renderPanel({ pending: packageOf([3]), fetchUhid: 'Yes' });
+    expect(screen.queryByTestId('lookup-stand-in')).toBeNull();
+    fireEvent.press(screen.getByTestId('fetch-uhid'));
+    fireEvent.press(screen.getByTestId('lookup-stand-in'));
+    expect(screen.queryByTestId('lookup-stand-in')).toBeNull();
+    expect(screen.queryByTestId('send-data-to-server')).toBeNull();
+    expect(navigator.openPatientDetails).toHaveBeenCalledWith(
+      expect.objectContaining({ patientData: { name: 'Example Patient' } }),
+    );
+  });
+
+  test('a report answered during a send offers "View PDF Report"', async () => {
+    const { services, navigator } = renderPanel({ pending: packageOf([1]) });
+    services.ports.http.on(QUERY_PATHS.readings, {
+      status: 1,
+      report: [[{ pdf: 'JVBERi0x' }]],
+      test_ids: [87],
+    });
+    expect(screen.queryByTestId('view-pdf-report')).toBeNull();
+    fireEvent.press(screen.getByTestId('send-data-to-server'));
+    await act(() => services.ports.scheduler.advance(200));
+    expect(screen.queryByTestId('send-data-to-server')).toBeNull();
+    fireEvent.press(screen.getByText('View PDF Report'));
+    expect(navigator.openReport).toHaveBeenCalledWith({
+      pdfFileName: '/storage/emulated/0/Download/87.pdf',
+    });
+  });
+
+  test.each([
+    { webBle: 'simulated' as const, shown: false },
+    { webBle: 'web-bluetooth' as const, shown: true },
+  ])('"Connect with Web Bluetooth" with $webBle: $shown', ({ webBle, shown }) => {
+    const choose = jest.fn(() => Promise.resolve(null));
+    renderPanel({ webBle, choose });
+    const button = screen.queryByTestId('connect-with-web-bluetooth');
+    expect(button !== null).toBe(shown);
+    if (button) {
+      fireEvent.press(button);
+      expect(choose).toHaveBeenCalledTimes(1);
+    }
+  });
+});

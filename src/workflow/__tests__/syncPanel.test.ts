@@ -1,0 +1,246 @@
+import { CHR_ISSC_TRANS_TX } from '../../device/gatt';
+import { toNotifications, defaultDemoPayload } from '../../device/payloadBuilder';
+import {
+  CACHE_CLEARED_MESSAGE,
+  LOGGED_OUT_TOAST,
+  UPLOAD_NETWORK_MESSAGE,
+} from '../../service/messages';
+import { actionButtonLayout } from '../actionButtons';
+import { INITIAL_SCAN_MESSAGES } from '../messageLog';
+import { NOT_FOUND_MESSAGE } from '../readingsPackage';
+import { RESUME_MESSAGE, SENDING_MESSAGE, type SyncPanelState } from '../syncPanel';
+import { answerUploads, demoPackage, makePanel, packageOf } from '../__fixtures__/syncPanelRig';
+
+const ACCEPTED = { status: 1 };
+const REFUSED = { status: 0 };
+const SESSION_END = { status: 4 };
+
+const serials = (pkg: any): number[] => pkg.Tests.map((e: any) => e.PatientSerialNo);
+
+const buttonsShown = (state: SyncPanelState, gfetchUhid = 'No') =>
+  actionButtonLayout({
+    patientDetailsFlag: state.patientDetailsFlag,
+    sessionActive: state.sessionActive,
+    gfetchUhid,
+    gtestdataEmpty: !state.pendingFromEarlierRun,
+  }).sendData !== null;
+
+describe('sync panel: first showing', () => {
+  test('pending readings are offered again and nothing is scanned', async () => {
+    const rig = makePanel({ pending: packageOf([2, 5]) });
+    rig.panel.onFirstShow();
+    expect(rig.panel.state.scanMessage).toEqual([RESUME_MESSAGE]);
+    expect(rig.panel.state.patientDetailsFlag).toBe(true);
+    expect(serials(rig.panel.state.testResultData)).toEqual([2, 5]);
+    await rig.ports.scheduler.advance(20_000);
+    expect(rig.ports.ble.ops()).not.toContain('scan');
+    expect(rig.ports.ble.subscriberCount).toEqual({ discover: 0, values: 0 });
+  });
+
+  test('without pending readings scanning is armed and the first scan follows 5000 ms later', async () => {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    expect(rig.panel.state.patientDetailsFlag).toBe(false);
+    expect(rig.panel.state.scanMessage).toEqual(INITIAL_SCAN_MESSAGES);
+    await rig.ports.scheduler.advance(4999);
+    expect(rig.ports.ble.ops()).not.toContain('scan');
+    await rig.ports.scheduler.advance(1);
+    expect(rig.ports.ble.ops().filter((op) => op === 'scan')).toHaveLength(1);
+  });
+});
+
+describe('sync panel: send loop', () => {
+  test('three entries, the second refused: the first is accepted, the rest stay pending, the buttons come back', async () => {
+    const rig = makePanel({ pending: packageOf([1, 2, 3]) });
+    rig.panel.onFirstShow();
+    answerUploads(rig.ports, [ACCEPTED, REFUSED]);
+
+    await rig.panel.onSendToServer();
+
+    expect(rig.uploadedSerials()).toEqual([1, 2]);
+    expect(serials(rig.panel.state.testResultData)).toEqual([2, 3]);
+    const record = await rig.stored();
+    expect(serials(record.testData)).toEqual([2, 3]);
+    expect(record.cloudTransmitted).toBe(false);
+    expect(rig.panel.state).toMatchObject({ patientDetailsFlag: true, OverlaySpinnerFlag: false });
+    expect(buttonsShown(rig.panel.state)).toBe(true);
+    expect(rig.panel.state.scanMessage).toEqual(
+      expect.arrayContaining([SENDING_MESSAGE, UPLOAD_NETWORK_MESSAGE]),
+    );
+    // The session's own copy of the pending readings is left as loaded.
+    expect(serials(rig.session.gtestdata)).toEqual([1, 2, 3]);
+
+    // The retry starts with the first entry not yet accepted.
+    answerUploads(rig.ports, [ACCEPTED]);
+    await rig.panel.onSendToServer();
+    expect(rig.uploadedSerials()).toEqual([1, 2, 2, 3]);
+    const cleared = await rig.stored();
+    expect(cleared.testData).toEqual({});
+    expect(cleared.cloudTransmitted).toBe(true);
+    expect(rig.panel.state).toMatchObject({ patientDetailsFlag: false, OverlaySpinnerFlag: false });
+  });
+
+  test('the busy overlay is up while an upload is out', async () => {
+    const rig = makePanel({ pending: packageOf([1]) });
+    rig.panel.onFirstShow();
+    answerUploads(rig.ports, [ACCEPTED]);
+    rig.ports.http.hold();
+    const sending = rig.panel.onSendToServer();
+    expect(rig.panel.state).toMatchObject({ OverlaySpinnerFlag: true, patientDetailsFlag: false });
+    rig.ports.http.release();
+    await sending;
+    expect(rig.panel.state.OverlaySpinnerFlag).toBe(false);
+  });
+
+  test('a session end hides the buttons for good and keeps every entry pending', async () => {
+    const rig = makePanel({ pending: packageOf([1, 2, 3]) });
+    rig.panel.onFirstShow();
+    answerUploads(rig.ports, [SESSION_END]);
+
+    await rig.panel.onSendToServer();
+
+    expect(rig.uploadedSerials()).toEqual([1]);
+    expect(rig.panel.state.sessionActive).toBe(false);
+    expect(buttonsShown(rig.panel.state)).toBe(false);
+    expect(rig.ports.toast.texts).toContain(LOGGED_OUT_TOAST);
+    expect(serials((await rig.stored()).testData)).toEqual([1, 2, 3]);
+  });
+
+  test('an accepted entry with a report offers "View PDF Report", which opens the report saved last', async () => {
+    const rig = makePanel({ pending: packageOf([1, 2]) });
+    rig.panel.onFirstShow();
+    answerUploads(rig.ports, [
+      { status: 1, report: [[{ pdf: 'JVBERi0x' }]], test_ids: [87] },
+      { status: 1, report: [[{ pdf: 'JVBERi0y' }]], test_ids: [88] },
+    ]);
+    await rig.panel.onSendToServer();
+    await rig.ports.scheduler.advance(0);
+    expect(rig.panel.state.pdfFileName).toBe('/storage/emulated/0/Download/88.pdf');
+    rig.panel.onViewPdf();
+    expect(rig.navigator.openReport).toHaveBeenCalledWith({
+      pdfFileName: '/storage/emulated/0/Download/88.pdf',
+    });
+  });
+});
+
+describe('sync panel: discard', () => {
+  test('clears the pending readings and photos, resets the dashboard and arms scanning', async () => {
+    const rig = makePanel({ pending: packageOf([4]), images: ['/photos/a.jpg', '/photos/b.jpg'] });
+    rig.panel.onFirstShow();
+
+    rig.panel.onDiscardData();
+
+    expect(rig.panel.state.scanMessage).toEqual([
+      RESUME_MESSAGE,
+      CACHE_CLEARED_MESSAGE,
+      ...INITIAL_SCAN_MESSAGES,
+    ]);
+    expect(rig.host.onReset).toHaveBeenCalledTimes(1);
+    expect(rig.session.gtestdata).toEqual({});
+    expect(rig.session.gimages).toEqual([]);
+    expect(buttonsShown(rig.panel.state)).toBe(false);
+    const record = await rig.stored();
+    expect(record).toMatchObject({ testData: {}, cloudTransmitted: true, userName: 'clinic.user' });
+    expect(rig.ports.files.removed.sort()).toEqual(['/photos/a.jpg', '/photos/b.jpg']);
+    // Scanning was armed at the discard: the store waits above took 200 ms of the 5000.
+    expect(rig.ports.ble.ops()).not.toContain('scan');
+    await rig.ports.scheduler.advance(4800);
+    expect(rig.ports.ble.ops()).toContain('scan');
+  });
+});
+
+describe('sync panel: FETCH UHID', () => {
+  test('the UHID package becomes current and pending; an empty result only closes the sheet', async () => {
+    const rig = makePanel({ pending: packageOf([3, 7, 9]), fetchUhid: 'Yes' });
+    rig.panel.onFirstShow();
+
+    rig.panel.onUhidOpen();
+    expect(rig.panel.state.uhidSheetVisible).toBe(true);
+    expect(serials(rig.panel.state.testResultData)).toEqual([1]);
+    expect(buttonsShown(rig.panel.state, 'Yes')).toBe(true);
+
+    rig.panel.onUhidCloseRB({});
+    expect(rig.panel.state.uhidSheetVisible).toBe(false);
+    expect(buttonsShown(rig.panel.state, 'Yes')).toBe(false);
+    expect(rig.navigator.openPatientDetails).not.toHaveBeenCalled();
+    const record = await rig.stored();
+    expect(record.testData.Tests).toHaveLength(1);
+    expect(record.testData.Tests[0]).toMatchObject({ PatientSerialNo: 1, ConsultDocId: '0' });
+  });
+
+  test('a lookup result opens the patient details screen with it', () => {
+    const rig = makePanel({ pending: packageOf([3]), fetchUhid: 'Yes' });
+    rig.panel.onFirstShow();
+    rig.panel.onUhidOpen();
+    rig.panel.onUhidCloseRB({ name: 'Example Patient', uhid: 'U1001' });
+    expect(rig.navigator.openPatientDetails).toHaveBeenCalledWith(
+      expect.objectContaining({
+        patientData: { name: 'Example Patient', uhid: 'U1001' },
+        testReadings: rig.panel.state.testResultData,
+        pdf: rig.panel.savePDF,
+        onSetMessage: rig.panel.onSetMessage,
+      }),
+    );
+  });
+
+  test('a sheet dismissed by dragging leaves the panel as it was', () => {
+    const rig = makePanel({ pending: packageOf([3]), fetchUhid: 'Yes' });
+    rig.panel.onFirstShow();
+    rig.panel.onUhidOpen();
+    rig.panel.onUhidSheetDismiss();
+    expect(rig.panel.state.uhidSheetVisible).toBe(false);
+    expect(buttonsShown(rig.panel.state, 'Yes')).toBe(true);
+  });
+});
+
+describe('sync panel: a transfer end to end', () => {
+  async function connectAndSend(rig: ReturnType<typeof makePanel>, payload: string) {
+    rig.panel.onFirstShow();
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDiscover({ id: 'dev-1', name: 'VX 7' });
+    expect(rig.panel.state.list.map((d) => d.name)).toEqual(['VX 7']);
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    for (const value of toNotifications(payload, 180))
+      rig.ports.ble.emitValue(value, 'dev-1', CHR_ISSC_TRANS_TX);
+    await rig.ports.scheduler.advance(0);
+  }
+
+  test('the received package becomes current and pending, with the buttons and all three steps', async () => {
+    const rig = makePanel();
+    await connectAndSend(rig, defaultDemoPayload());
+    expect(rig.panel.state.isConnected).toBe(true);
+    expect(serials(rig.panel.state.testResultData)).toEqual(serials(demoPackage()));
+    expect(rig.panel.state.patientDetailsFlag).toBe(true);
+    expect(rig.host.onConnect).toHaveBeenCalled();
+    expect(rig.host.onSend).toHaveBeenCalled();
+    expect(rig.host.onEndSession).toHaveBeenCalled();
+    expect(serials((await rig.stored()).testData)).toEqual([1, 2, 3]);
+    expect(
+      actionButtonLayout({
+        patientDetailsFlag: true,
+        sessionActive: true,
+        gfetchUhid: 'Yes',
+        gtestdataEmpty: !rig.panel.state.pendingFromEarlierRun,
+      }),
+    ).toMatchObject({ fetchUhid: 'center', discardData: null });
+  });
+
+  test('a transfer without results reports it and offers nothing', async () => {
+    const rig = makePanel();
+    await connectAndSend(rig, defaultDemoPayload().replace(/[0-9]/g, '0'));
+    expect(rig.panel.state.txMessage).toContain(NOT_FOUND_MESSAGE);
+    expect(rig.ports.toast.texts).toContain(NOT_FOUND_MESSAGE);
+    expect(rig.panel.state.patientDetailsFlag).toBe(false);
+    expect(rig.host.onEndSession).toHaveBeenCalled();
+  });
+
+  test('teardown ends the scanning and the subscriptions', async () => {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    rig.panel.teardown();
+    expect(rig.ports.ble.subscriberCount).toEqual({ discover: 0, values: 0 });
+    await rig.ports.scheduler.advance(20_000);
+    expect(rig.ports.ble.ops()).not.toContain('scan');
+  });
+});

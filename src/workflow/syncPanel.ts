@@ -1,0 +1,357 @@
+// The sync panel's controller: the road from the device to the service. It
+// owns the message log, the device link and the current readings package, and
+// offers the actions on that package. The view renders `store.state` and
+// forwards presses here.
+import type { PanelNavigator, PatientData } from '../app/navigation';
+import { requestStartSequence } from '../app/permissions';
+import { isEmptyObject, type SessionState } from '../app/sessionState';
+import { StateStore } from '../app/stateStore';
+import { DiscoveryController, type DeviceRecord } from '../device/discovery';
+import { TransferReceiver } from '../device/transfer';
+import type { BleCentral } from '../platform/ble';
+import type { Ports } from '../platform/ports';
+import type { ServiceClient } from '../service/client';
+import { deleteImageFiles } from '../service/imageList';
+import { CACHE_CLEARED_MESSAGE } from '../service/messages';
+import {
+  makePanelRemoteRequest,
+  type MakeRemoteRequest,
+  type UploadFailureFlag,
+} from '../service/uploadExchange';
+import {
+  createMessageLog,
+  INITIAL_SCAN_MESSAGES,
+  markConnected,
+  onSetMessage,
+  replaceScanList,
+  replaceTransferList,
+  type MessageLog,
+} from './messageLog';
+import { processData } from './processData';
+import {
+  buildUhidPackage,
+  makeOneEntryPackage,
+  type PackageEntry,
+  type ReadingsPackage,
+} from './readingsPackage';
+
+export const RESUME_MESSAGE =
+  'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
+export const SENDING_MESSAGE =
+  'Data transmission to VEXORA cloud server inprogress... Please wait!';
+
+/** The current package: a readings package, or the empty object before there is one. */
+export type CurrentPackage = ReadingsPackage | Record<string, never>;
+
+export interface SyncPanelState {
+  scanMessage: readonly string[];
+  txMessage: readonly string[];
+  isConnected: boolean;
+  list: readonly DeviceRecord[];
+  testResultData: CurrentPackage;
+  patientDetailsFlag: boolean;
+  sessionActive: boolean;
+  pdfFileName: string;
+  OverlaySpinnerFlag: boolean;
+  /** The UHID lookup sheet is open. */
+  uhidSheetVisible: boolean;
+  /** Readings from an earlier run are still pending (the session's `gtestdata` is not empty). */
+  pendingFromEarlierRun: boolean;
+}
+
+/** The dashboard's callbacks. */
+export interface SyncPanelHost {
+  onConnect(): void;
+  onSend(): void;
+  onReset(): void;
+  onEndSession(): void;
+  onOverLay(visible: boolean): void;
+}
+
+export type SyncPanelPorts = Pick<
+  Ports,
+  'ble' | 'scheduler' | 'toast' | 'files' | 'permissions' | 'deviceInfo' | 'config'
+>;
+
+export interface SyncPanelDeps {
+  ports: SyncPanelPorts;
+  session: SessionState;
+  sessionStore: { storePendingReadings(pkg: object, transmitted: boolean): void };
+  client: Pick<ServiceClient, 'uploadReadings'>;
+  host: SyncPanelHost;
+  navigator: PanelNavigator;
+}
+
+/** A central that can ask the user to pick a device (the browser's Web Bluetooth chooser). */
+interface ChoosingCentral extends BleCentral {
+  choose(): Promise<unknown>;
+}
+
+const canChoose = (ble: BleCentral): ble is ChoosingCentral =>
+  typeof (ble as Partial<ChoosingCentral>).choose === 'function';
+
+/** The entries of a package; a stored package of an unknown shape has none. */
+const entriesOf = (pkg: CurrentPackage): PackageEntry[] =>
+  Array.isArray((pkg as Partial<ReadingsPackage>).Tests) ? (pkg as ReadingsPackage).Tests : [];
+
+/**
+ * The package the panel works on. Sending shrinks its entry list from the
+ * front, and that must not reach the session's pending readings, which stay as
+ * loaded.
+ */
+const workingCopy = (pkg: CurrentPackage): CurrentPackage =>
+  Array.isArray((pkg as Partial<ReadingsPackage>).Tests)
+    ? ({ ...pkg, Tests: [...(pkg as ReadingsPackage).Tests] } as ReadingsPackage)
+    : pkg;
+
+const hasFields = (record: object | null | undefined): boolean =>
+  !!record && typeof record === 'object' && Object.keys(record).length > 0;
+
+export class SyncPanelController {
+  readonly store: StateStore<SyncPanelState>;
+  private log: MessageLog = createMessageLog();
+  private readonly discovery: DiscoveryController;
+  private readonly transfer: TransferReceiver;
+  private readonly failure: UploadFailureFlag = { failed: false };
+  private readonly makeRemoteRequest: MakeRemoteRequest;
+  private shown = false;
+  private sending = false;
+  private disposed = false;
+
+  constructor(private readonly deps: SyncPanelDeps) {
+    const { ports, session, host } = deps;
+    this.store = new StateStore<SyncPanelState>({
+      ...this.logState(),
+      list: [],
+      testResultData: {},
+      patientDetailsFlag: false,
+      sessionActive: true,
+      pdfFileName: '',
+      OverlaySpinnerFlag: false,
+      uhidSheetVisible: false,
+      pendingFromEarlierRun: false,
+    });
+    this.transfer = new TransferReceiver({
+      ble: ports.ble,
+      host: {
+        onSetMessage: this.onSetMessage,
+        replaceTransferList: (text) => this.setLog(replaceTransferList(this.log, text)),
+      },
+      link: {
+        get peripheralId() {
+          return discovery.peripheralId;
+        },
+        cancelValueUpdates: () => discovery.cancelValueUpdates(),
+      },
+      onPayload: (payload) => this.onPayload(payload),
+    });
+    const discovery = new DiscoveryController({
+      ble: ports.ble,
+      scheduler: ports.scheduler,
+      host: {
+        onOverLay: (visible) => host.onOverLay(visible),
+        onConnect: () => host.onConnect(),
+        onSetMessage: this.onSetMessage,
+        markConnected: () => this.setLog(markConnected(this.log)),
+        onDevices: (list) => this.store.setState({ list }),
+        toast: (text, duration) => ports.toast.show(text, duration),
+      },
+      onValueUpdate: this.transfer.handleValueUpdate,
+    });
+    this.discovery = discovery;
+    this.makeRemoteRequest = makePanelRemoteRequest({
+      client: deps.client,
+      session,
+      files: ports.files,
+      platform: ports.deviceInfo.platform,
+      scheduler: ports.scheduler,
+      toast: ports.toast,
+      failure: this.failure,
+      onSetMessage: this.onSetMessage,
+      savePDF: this.savePDF,
+      setPatientDetailsFlag: (on) => this.store.setState({ patientDetailsFlag: on }),
+      setSessionActive: (on) => this.store.setState({ sessionActive: on }),
+      setOverlaySpinnerFlag: (on) => this.store.setState({ OverlaySpinnerFlag: on }),
+    });
+  }
+
+  get state(): SyncPanelState {
+    return this.store.state;
+  }
+
+  /** The browser build may let the clinician pick the device through the browser's own chooser. */
+  get canChooseDevice(): boolean {
+    const { ble, config } = this.deps.ports;
+    return config.webBle === 'web-bluetooth' && canChoose(ble);
+  }
+
+  /** The first showing: permissions (not waited for), then the resume offer or scanning. */
+  onFirstShow(): void {
+    if (this.shown || this.disposed) return;
+    this.shown = true;
+    this.requestPermissions();
+    const pending = this.deps.session.gtestdata;
+    if (!isEmptyObject(pending)) {
+      this.setLog(replaceScanList(this.log, RESUME_MESSAGE));
+      this.store.setState({
+        testResultData: workingCopy(pending as CurrentPackage),
+        patientDetailsFlag: true,
+        pendingFromEarlierRun: true,
+      });
+    } else {
+      this.discovery.setScanReady();
+    }
+  }
+
+  /** The start sequence again; its failures end it silently. */
+  requestPermissions(): void {
+    void requestStartSequence(this.deps.ports).catch(() => undefined);
+  }
+
+  /** The message log's add operation, handed to the screens that report into the panel. */
+  readonly onSetMessage = (text: string): void => {
+    if (this.disposed) return;
+    this.setLog(onSetMessage(this.log, text));
+  };
+
+  /** Records the last saved report; "View PDF Report" opens it from now on. */
+  readonly savePDF = (path: string): void => {
+    if (this.disposed) return;
+    this.store.setState({ pdfFileName: path });
+  };
+
+  readonly onDevicePress = (record: DeviceRecord): void => this.discovery.testPeripheral(record);
+
+  readonly onChooseDevice = (): void => {
+    const { ble } = this.deps.ports;
+    if (!canChoose(ble)) return;
+    // The chooser reports the picked device as a discovery; a cancelled chooser changes nothing.
+    ble.choose().catch(() => undefined);
+  };
+
+  /** SEND DATA TO SERVER: the package goes entry by entry; the first failure stops the loop. */
+  readonly onSendToServer = async (): Promise<void> => {
+    if (this.sending || this.disposed) return;
+    this.sending = true;
+    const pkg = this.state.testResultData;
+    const entries = entriesOf(pkg);
+    const { sessionStore } = this.deps;
+    this.failure.failed = false;
+    this.store.setState({ OverlaySpinnerFlag: true, patientDetailsFlag: false });
+    this.onSetMessage(SENDING_MESSAGE);
+    try {
+      const n = entries.length;
+      for (let i = 0; i < n; i++) {
+        // Stored with the entry about to go, so an interruption offers it again.
+        sessionStore.storePendingReadings(pkg, false);
+        await this.makeRemoteRequest(makeOneEntryPackage(pkg as ReadingsPackage));
+        if (this.failure.failed) {
+          this.store.setState({ OverlaySpinnerFlag: false, patientDetailsFlag: true });
+          break;
+        }
+        entries.shift();
+        if (entries.length === 0) {
+          sessionStore.storePendingReadings({}, true);
+          break;
+        }
+      }
+    } finally {
+      this.sending = false;
+      this.store.setState({ OverlaySpinnerFlag: false, patientDetailsFlag: this.failure.failed });
+    }
+  };
+
+  /** UPLOAD PATIENT DETAILS: the patient details screen takes the package over. */
+  readonly onUploadPatient = (): void => {
+    this.store.setState({ patientDetailsFlag: false });
+    this.openPatientDetails();
+  };
+
+  /** FETCH UHID: the first entry alone becomes the package, stored, and the lookup sheet opens. */
+  readonly onUhidOpen = (): void => {
+    const current = this.state.testResultData;
+    if (entriesOf(current).length === 0) return;
+    const pkg = buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid);
+    this.store.setState({ testResultData: pkg });
+    this.deps.sessionStore.storePendingReadings(pkg, false);
+    this.store.setState({ uhidSheetVisible: true });
+  };
+
+  /** The lookup sheet's result; an empty record (a session end) only closes the sheet. */
+  readonly onUhidCloseRB = (result: Partial<PatientData> | null | undefined): void => {
+    this.store.setState({ patientDetailsFlag: false, uhidSheetVisible: false });
+    if (hasFields(result)) this.openPatientDetails(result as PatientData);
+  };
+
+  /** The sheet closed by dragging or the backdrop: the panel stays as it was. */
+  readonly onUhidSheetDismiss = (): void => {
+    this.store.setState({ uhidSheetVisible: false });
+  };
+
+  /** DISCARD DATA: the earlier run's readings and photos go, and scanning starts. */
+  readonly onDiscardData = (): void => {
+    const { session, sessionStore, ports, host } = this.deps;
+    sessionStore.storePendingReadings({}, true);
+    session.gtestdata = {};
+    deleteImageFiles(session.gimages, ports.files);
+    session.gimages = [];
+    this.onSetMessage(CACHE_CLEARED_MESSAGE);
+    INITIAL_SCAN_MESSAGES.forEach(this.onSetMessage);
+    host.onReset();
+    this.store.setState({
+      patientDetailsFlag: false,
+      pendingFromEarlierRun: false,
+      testResultData: {},
+    });
+    this.discovery.setScanReady();
+  };
+
+  readonly onViewPdf = (): void => {
+    const { pdfFileName } = this.state;
+    if (pdfFileName === '') return;
+    this.deps.navigator.openReport({ pdfFileName });
+  };
+
+  /** The panel goes away: subscriptions and the scan timer end; a connected device stays connected. */
+  teardown(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.discovery.teardown();
+  }
+
+  private openPatientDetails(patientData?: PatientData): void {
+    const params = {
+      pdf: this.savePDF,
+      onSetMessage: this.onSetMessage,
+      testReadings: this.state.testResultData as ReadingsPackage,
+    };
+    this.deps.navigator.openPatientDetails(patientData ? { ...params, patientData } : params);
+  }
+
+  /** The end of the transfer. */
+  private onPayload(payload: string): void {
+    if (this.disposed) return;
+    const { session, ports, sessionStore, host } = this.deps;
+    processData(payload, {
+      session,
+      scheduler: ports.scheduler,
+      store: sessionStore,
+      toast: ports.toast,
+      onSetMessage: this.onSetMessage,
+      setPackage: (pkg) => this.store.setState({ testResultData: pkg, patientDetailsFlag: true }),
+      onSend: () => host.onSend(),
+      onEndSession: () => host.onEndSession(),
+    });
+  }
+
+  private logState(): Pick<SyncPanelState, 'scanMessage' | 'txMessage' | 'isConnected'> {
+    const { scanMessage, txMessage, isConnected } = this.log;
+    return { scanMessage, txMessage, isConnected };
+  }
+
+  private setLog(next: MessageLog): void {
+    if (next === this.log) return;
+    this.log = next;
+    this.store.setState(this.logState());
+  }
+}
