@@ -13,5 +13,7 @@ export function medianMs(fn: () => void, runs = 200, warmup = 20): number {
 
 export function report(label: string, value: number, unit: string, goal?: string): void {
   const shown = value < 10 ? value.toFixed(3) : value.toFixed(1);
-  console.log(`${label.padEnd(58)} ${shown.padStart(10)} ${unit}${goal ? `   (goal: ${goal})` : ''}`);
+  console.log(
+    `${label.padEnd(58)} ${shown.padStart(10)} ${unit}${goal ? `   (goal: ${goal})` : ''}`,
+  );
 }

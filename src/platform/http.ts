@@ -1,6 +1,6 @@
 /** One POST; resolves with the answer body as text whatever the HTTP status, rejects on a transport failure. */
 export interface HttpClient {
-  post(url: string, headers: ReadonlyArray<readonly [string, string]>, body: string): Promise<string>;
+  post(url: string, headers: readonly (readonly [string, string])[], body: string): Promise<string>;
 }
 
 /** The platform's fetch, which both the phone and the browser have. */

@@ -1,7 +1,7 @@
 export { EDITOR_PALETTE } from './editorPalette';
 
 export interface PhotoEditorOptions {
-  hiddenControls: ReadonlyArray<'clear' | 'share' | 'sticker'>;
+  hiddenControls: readonly ('clear' | 'share' | 'sticker')[];
   stickers: readonly string[];
   colors: readonly string[];
 }

@@ -2,7 +2,12 @@ import type { AppConfig } from '../appConfig';
 import type { Camera, CameraOptions, PhotoRecord } from '../camera';
 import type { DeviceInfo, PlatformName } from '../deviceInfo';
 import type { MetricsSource, RawDimensions } from '../metrics';
-import type { AndroidPermission, IosPermissionKind, Rationale, RuntimePermissions } from '../permissions';
+import type {
+  AndroidPermission,
+  IosPermissionKind,
+  Rationale,
+  RuntimePermissions,
+} from '../permissions';
 import type { PhotoEditor, PhotoEditorOptions } from '../photoEditor';
 import { FailureSwitch, later } from './failures';
 
@@ -34,7 +39,11 @@ export class FakePermissions implements RuntimePermissions {
   }
 }
 
-export function fakeDeviceInfo(platform: PlatformName = 'android', systemVersion = '13', apiLevel = 33): DeviceInfo {
+export function fakeDeviceInfo(
+  platform: PlatformName = 'android',
+  systemVersion = '13',
+  apiLevel = 33,
+): DeviceInfo {
   return { platform, systemVersion, apiLevel: platform === 'android' ? apiLevel : 0 };
 }
 

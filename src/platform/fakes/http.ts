@@ -3,7 +3,7 @@ import { FailureSwitch, later } from './failures';
 
 export interface RecordedRequest {
   url: string;
-  headers: ReadonlyArray<readonly [string, string]>;
+  headers: readonly (readonly [string, string])[];
   body: string;
 }
 
@@ -42,7 +42,7 @@ export class FakeHttp implements HttpClient {
 
   async post(
     url: string,
-    headers: ReadonlyArray<readonly [string, string]>,
+    headers: readonly (readonly [string, string])[],
     body: string,
   ): Promise<string> {
     const request = { url, headers, body };

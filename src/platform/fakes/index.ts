@@ -1,11 +1,25 @@
 import type { Ports } from '../ports';
 import type { PlatformName } from '../deviceInfo';
 import { FakeBleCentral } from './ble';
-import { FakeCamera, FakePermissions, FakePhotoEditor, fakeConfig, fakeDeviceInfo, fakeMetrics } from './device';
+import {
+  FakeCamera,
+  FakePermissions,
+  FakePhotoEditor,
+  fakeConfig,
+  fakeDeviceInfo,
+  fakeMetrics,
+} from './device';
 import { FakeFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeScheduler } from './scheduler';
-import { FakeAlert, FakeBackButton, FakeClipboard, FakeFocus, FakeSecureScreen, FakeToast } from './screen';
+import {
+  FakeAlert,
+  FakeBackButton,
+  FakeClipboard,
+  FakeFocus,
+  FakeSecureScreen,
+  FakeToast,
+} from './screen';
 import { FakeStore } from './store';
 
 export interface FakePorts extends Ports {
@@ -26,7 +40,10 @@ export interface FakePorts extends Ports {
 }
 
 /** A whole set of fakes, for one test. */
-export function createFakePorts(platform: PlatformName = 'android', overrides: Partial<Ports> = {}): FakePorts {
+export function createFakePorts(
+  platform: PlatformName = 'android',
+  overrides: Partial<Ports> = {},
+): FakePorts {
   return {
     scheduler: new FakeScheduler(),
     ble: new FakeBleCentral(),
@@ -49,6 +66,15 @@ export function createFakePorts(platform: PlatformName = 'android', overrides: P
   } as FakePorts;
 }
 
-export { FakeBleCentral, FakeCamera, FakePermissions, FakePhotoEditor, FakeFileSystem, FakeHttp, FakeScheduler, FakeStore };
+export {
+  FakeBleCentral,
+  FakeCamera,
+  FakePermissions,
+  FakePhotoEditor,
+  FakeFileSystem,
+  FakeHttp,
+  FakeScheduler,
+  FakeStore,
+};
 export { FakeAlert, FakeBackButton, FakeClipboard, FakeFocus, FakeSecureScreen, FakeToast };
 export { fakeConfig, fakeDeviceInfo, fakeMetrics };
