@@ -1,0 +1,148 @@
+import {
+  Q,
+  call,
+  post,
+  signIn,
+  startTestService,
+  type Session,
+  type TestService,
+} from './fixtures';
+
+let service: TestService;
+let session: Session;
+
+beforeEach(async () => {
+  service = await startTestService();
+  session = await signIn(service);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+describe('credits', () => {
+  test('answers the credits left on the account', async () => {
+    expect((await call(service, Q.credits, session, {})).json).toEqual({ status: 1, credits: 5 });
+    const plain = await signIn(service, 'plain.user', 'another-password');
+    expect((await call(service, Q.credits, plain, {})).json).toEqual({ status: 1, credits: 0 });
+  });
+});
+
+describe('patient lists', () => {
+  const lists = (token: string, body: unknown = { data: { data: {} } }) =>
+    post(service, Q.patientLists, body, token);
+
+  test('answers the doctors as an id-to-name map and the patients with every field', async () => {
+    const { json } = await lists(session.token);
+    expect(json.status).toBe(1);
+    expect(json.clinician).toEqual({
+      '2': 'Dr. Example Clinician',
+      '10': 'Dr. Ten',
+      A7: 'Dr. Letter',
+    });
+    expect(json.patient).toEqual([
+      {
+        id: 7,
+        title: 'Mr.',
+        name: 'Example Patient',
+        age: '54',
+        gender: 'Male',
+        uhid: 'U1001',
+        dob: '1970-01-02',
+        mobile: '9800000000',
+        email: 'patient@example.org',
+      },
+      {
+        id: 8,
+        title: 'Ms.',
+        name: 'Second Patient',
+        age: '40',
+        gender: 'Female',
+        uhid: 'U1002',
+        dob: '',
+        mobile: '',
+        email: '',
+      },
+    ]);
+  });
+
+  test('the token alone authenticates it, and only a live one', async () => {
+    expect((await lists(session.token)).json.status).toBe(1);
+    expect((await lists('')).json.status).toBe(4);
+    expect((await lists('not-a-token')).json.status).toBe(4);
+    await post(service, Q.logout, { data: [{ sessionid: session.sessid }] });
+    expect((await lists(session.token)).json.status).toBe(4);
+  });
+});
+
+describe('UHID fetch', () => {
+  const fetchUhid = (uhid: unknown) => call(service, Q.uhidFetch, session, { uhid });
+
+  test('a registered UHID answers the patient and a new consultation id each time', async () => {
+    const first = (await fetchUhid('U1001')).json;
+    expect(first).toEqual({
+      status: 'Success',
+      data: {
+        patientTitle: 'Mr.',
+        patientName: 'Example Patient',
+        patientGender: 'Male',
+        patientUhid: 'U1001',
+        patientAge: '54',
+        patientDob: '1970-01-02',
+        patientMobile: '9800000000',
+        patientEmail: 'patient@example.org',
+      },
+      consultation_id: expect.stringMatching(/^\d+$/),
+    });
+    const second = (await fetchUhid('U1001')).json;
+    expect(Number(second.consultation_id)).toBeGreaterThan(Number(first.consultation_id));
+  });
+
+  test.each([
+    ['surrounding blanks are trimmed', '  U1002 ', 'Success'],
+    ['case is kept exact', 'u1001', 'Failed'],
+    ['an unknown UHID', 'U9999', 'Failed'],
+    ['blanks only', '   ', 'Failed'],
+    ['an SQL-looking UHID', "' OR '1'='1", 'Failed'],
+  ])('%s', async (_, uhid, status) => {
+    const { json } = await fetchUhid(uhid);
+    expect(json.status).toBe(status);
+    if (status === 'Failed') expect(json.message).toBe(`No patient found with UHID ${uhid.trim()}`);
+  });
+});
+
+describe('an ended or unknown session', () => {
+  const cases: [string, (s: Session) => Session][] = [
+    ['an unknown token', (s) => ({ ...s, token: 'forged' })],
+    ['an empty token', (s) => ({ ...s, token: '' })],
+    ['another session id', (s) => ({ ...s, sessid: 'forged' })],
+    ['another user id', (s) => ({ ...s, uid: String(Number(s.uid) + 1) })],
+  ];
+
+  test.each(cases)('%s ends every envelope call', async (_, forge) => {
+    const forged = forge(session);
+    expect((await call(service, Q.credits, forged, {})).json.status).toBe(4);
+    expect((await call(service, Q.readings, forged, {})).json.status).toBe(4);
+    expect((await call(service, Q.uhidFetch, forged, { uhid: 'U1001' })).json.status).toBe(
+      'Timeout',
+    );
+  });
+
+  test('a session of another user does not authenticate this user id', async () => {
+    const other = await signIn(service, 'plain.user', 'another-password');
+    const mixed = { ...other, uid: session.uid };
+    expect((await call(service, Q.credits, mixed, {})).json.status).toBe(4);
+  });
+
+  test('after logout every call answers a session end', async () => {
+    await post(service, Q.logout, { data: [{ sessionid: session.sessid }] });
+    expect((await call(service, Q.credits, session, {})).json.status).toBe(4);
+    expect((await call(service, Q.uhidFetch, session, { uhid: 'U1001' })).json.status).toBe(
+      'Timeout',
+    );
+  });
+
+  test('the user id may come as the number the app holds', async () => {
+    const asNumber = { user_id: Number(session.uid), sid: session.sessid, data: {} };
+    expect((await post(service, Q.credits, asNumber, session.token)).json.status).toBe(1);
+  });
+});

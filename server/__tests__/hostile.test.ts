@@ -1,0 +1,227 @@
+// Malformed and hostile requests: each gets a JSON answer and changes nothing.
+import {
+  PASSWORD,
+  Q,
+  call,
+  onePackage,
+  post,
+  signIn,
+  startTestService,
+  type Session,
+  type TestService,
+} from './fixtures';
+
+let service: TestService;
+let session: Session;
+
+beforeEach(async () => {
+  service = await startTestService();
+  session = await signIn(service);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+/** Everything a request could change, to compare before and after. */
+function state() {
+  const count = (table: string) =>
+    (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    credits: service.db.prepare('SELECT name, credits FROM users ORDER BY id').all(),
+    readings: count('readings'),
+    patients: service.db.prepare('SELECT * FROM patients ORDER BY id').all(),
+    sessions: count('sessions'),
+    consultations: count('consultations'),
+  };
+}
+
+const envelope = (data: unknown) => ({ user_id: session.uid, sid: session.sessid, data });
+const withEntry = (entry: Record<string, unknown>) => envelope(onePackage(entry));
+
+describe('bodies of the wrong shape', () => {
+  const cases: [string, string, () => unknown][] = [
+    ['login: a list', Q.login, () => []],
+    ['login: a number for the name', Q.login, () => ({ username: 1, password: PASSWORD })],
+    ['login: no password', Q.login, () => ({ username: 'clinic.user' })],
+    ['login: null', Q.login, () => null],
+    ['logout: data not a list', Q.logout, () => ({ data: 'x' })],
+    ['logout: a number for the session id', Q.logout, () => ({ data: [{ sessionid: 5 }] })],
+    ['credits: an object for the user id', Q.credits, () => ({ ...envelope({}), user_id: {} })],
+    ['credits: no session id', Q.credits, () => ({ user_id: session.uid, data: {} })],
+    ['credits: data a list', Q.credits, () => envelope([])],
+    ['patient lists: no data', Q.patientLists, () => ({})],
+    ['patient lists: data a number', Q.patientLists, () => ({ data: 5 })],
+    ['UHID fetch: no data', Q.uhidFetch, () => envelope(undefined)],
+    ['UHID fetch: the UHID an object', Q.uhidFetch, () => envelope({ uhid: { $ne: '' } })],
+    ['readings: no data', Q.readings, () => envelope(undefined)],
+    ['readings: no Header', Q.readings, () => envelope({ ...onePackage(), Header: undefined })],
+    ['readings: Tests not a list', Q.readings, () => envelope({ ...onePackage(), Tests: {} })],
+    ['readings: Tests empty', Q.readings, () => envelope({ ...onePackage(), Tests: [] })],
+    [
+      'readings: two entries',
+      Q.readings,
+      () => envelope({ ...onePackage(), Tests: [onePackage().Tests[0], onePackage().Tests[0]] }),
+    ],
+    [
+      'readings: the reading time a text',
+      Q.readings,
+      () => envelope(onePackage({}, { EpochTime_m: 'yesterday' })),
+    ],
+    ['readings: tests a text', Q.readings, () => withEntry({ PatientTestData: 'x' })],
+    [
+      'readings: a test value an object',
+      Q.readings,
+      () =>
+        withEntry({ PatientTestData: [{ TestID: 1, TestResult: [{ TestPt: 1, TestVal: {} }] }] }),
+    ],
+    [
+      'readings: thirteen test points',
+      Q.readings,
+      () =>
+        withEntry({ PatientTestData: [{ TestID: 1, TestResult: Array(13).fill({ TestVal: 1 }) }] }),
+    ],
+    ['readings: a photo not a text', Q.readings, () => withEntry({ Images: [5] })],
+    ['readings: a patient id of letters', Q.readings, () => withEntry({ PatientId: 'seven' })],
+    ['readings: a negative patient id', Q.readings, () => withEntry({ PatientId: -7 })],
+    ['readings: no record number', Q.readings, () => withEntry({ PatientSerialNo: undefined })],
+    [
+      'readings: the name a list',
+      Q.readings,
+      () => withEntry({ PatientDetails: { name: ['a'], uhid: 'U7777' } }),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_, q, body) => {
+    const before = state();
+    const { json, code } = await post(service, q, body(), session.token);
+    expect(code).toBe(400);
+    expect(json).toEqual({ status: 0, message: expect.stringMatching(/^Malformed request: /) });
+    expect(state()).toEqual(before);
+  });
+});
+
+describe('bodies that are not JSON', () => {
+  test.each([
+    ['text', 'username=clinic.user&password=x'],
+    ['an HTML page', '<html><body>hi</body></html>'],
+    ['cut-off JSON', '{"username": "clinic.user", "pass'],
+    ['an empty body', ''],
+    ['blanks', '   \n'],
+    ['bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x00, 0x7b])],
+  ])('%s answers JSON and changes nothing', async (_, body) => {
+    const before = state();
+    for (const q of Object.values(Q)) {
+      const { json, code } = await post(service, q, body, session.token);
+      expect(code).toBe(400);
+      expect(json).toEqual({ status: 0, message: expect.any(String) });
+    }
+    expect(state()).toEqual(before);
+  });
+
+  test('a body over 20 MB is refused as too large', async () => {
+    const before = state();
+    const photo = 'A'.repeat(21 * 1024 * 1024);
+    const { json, code } = await call(
+      service,
+      Q.readings,
+      session,
+      onePackage({ Images: [photo] }),
+    );
+    expect(code).toBe(413);
+    expect(json).toEqual({ status: 0, message: 'The request body is larger than 20 MB' });
+    expect(state()).toEqual(before);
+  });
+
+  test('a body just under 20 MB is taken', async () => {
+    const photo = 'A'.repeat(19 * 1024 * 1024);
+    const { json } = await call(service, Q.readings, session, onePackage({ Images: [photo] }));
+    expect(json.status).toBe(1);
+  });
+});
+
+describe('keys that could reach the prototype', () => {
+  test.each<[string, string, () => string]>([
+    [
+      '__proto__ in an upload',
+      Q.readings,
+      () =>
+        JSON.stringify(withEntry({})).replace('"geo":{}', '"geo":{"__proto__":{"polluted":true}}'),
+    ],
+    [
+      '__proto__ at the top of a login',
+      Q.login,
+      () => `{"username":"clinic.user","password":"${PASSWORD}","__proto__":{"polluted":true}}`,
+    ],
+    [
+      'constructor.prototype in a UHID fetch',
+      Q.uhidFetch,
+      () =>
+        JSON.stringify(envelope({ uhid: 'U1001', constructor: { prototype: { polluted: true } } })),
+    ],
+  ])('%s is refused and pollutes nothing', async (_, q, body) => {
+    const before = state();
+    const { json } = await post(service, q, body(), session.token);
+    expect(json).toEqual({ status: 0, message: 'The request body holds a forbidden key' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(state()).toEqual(before);
+  });
+
+  test('a doctor id like "__proto__" stays a plain key of the doctor map', async () => {
+    service.db.prepare("INSERT INTO clinicians (id, name) VALUES ('__proto__', 'Dr. Odd')").run();
+    const { text } = await post(service, Q.patientLists, { data: { data: {} } }, session.token);
+    expect(text).toContain('"__proto__":"Dr. Odd"');
+  });
+});
+
+describe('text that looks like SQL', () => {
+  test('is only ever data', async () => {
+    const name = "Robert'); DROP TABLE patients;--";
+    const login = await post(
+      service,
+      Q.login,
+      { username: "' OR '1'='1' --", password: "' OR ''='" },
+      '',
+    );
+    expect(login.json[0]).toContain('Wrong username or password');
+    const pkg = onePackage({
+      PatientId: 0,
+      PatientDetails: { name, uhid: "U'; DELETE FROM users;--", gender: 'F' },
+    });
+    expect((await call(service, Q.readings, session, pkg)).json.status).toBe(1);
+    const found = await call(service, Q.uhidFetch, session, { uhid: "U'; DELETE FROM users;--" });
+    expect(found.json.data.patientName).toBe(name);
+    expect(state().credits).toHaveLength(2);
+  });
+});
+
+describe('requests outside the calls', () => {
+  const send = (path: string, method = 'POST') =>
+    fetch(`${service.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined }).then(
+      async (r) => ({ code: r.status, json: await r.json() }),
+    );
+
+  test.each([
+    ['an unknown call', 'api/?q=mobile_service/drop_everything', 'POST', 404],
+    ['no call at all', 'api/', 'POST', 404],
+    ['the call given twice', `api/?q=${Q.credits}&q=${Q.login}`, 'POST', 404],
+    ['a call named like a built-in', 'api/?q=constructor', 'POST', 404],
+    ['the API without its slash', `api?q=${Q.credits}`, 'POST', 400],
+    ['another path', 'somewhere/else', 'POST', 404],
+    ['a GET of the API', `api/?q=${Q.credits}`, 'GET', 404],
+  ])('%s answers JSON', async (_, path, method, code) => {
+    const answer = await send(path, method);
+    expect(answer.code).toBe(code);
+    expect(answer.json).toEqual({ status: 0, message: expect.any(String) });
+  });
+
+  test('a login sent as text/plain, or with no content type, is still read', async () => {
+    for (const headers of [{ 'content-type': 'text/plain' }, {} as Record<string, string>]) {
+      const r = await fetch(`${service.url}api/?q=${Q.login}`, {
+        method: 'POST',
+        headers,
+        body: new Blob([JSON.stringify({ username: 'clinic.user', password: PASSWORD })]),
+      });
+      expect((await r.json()).sessid).toEqual(expect.any(String));
+    }
+  });
+});

@@ -1,0 +1,240 @@
+import { countReadings } from '../store/readings';
+import {
+  Q,
+  call,
+  jpegImage,
+  onePackage,
+  pngImage,
+  signIn,
+  startTestService,
+  type Session,
+  type TestService,
+} from './fixtures';
+
+let service: TestService;
+let session: Session;
+
+beforeEach(async () => {
+  service = await startTestService();
+  session = await signIn(service);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const upload = (pkg: unknown, s: Session = session) => call(service, Q.readings, s, pkg);
+const creditsLeft = async (s: Session = session) =>
+  (await call(service, Q.credits, s, {})).json.credits as number;
+const pdfOf = (json: any) => Buffer.from(json.report[0][0].pdf, 'base64');
+
+describe('an accepted upload', () => {
+  test('answers a PDF report and the stored reading id, and spends one credit', async () => {
+    const { json } = await upload(onePackage());
+    expect(json).toEqual({
+      status: 1,
+      message: expect.any(String),
+      report: [[{ pdf: expect.any(String) }]],
+      test_ids: [expect.any(Number)],
+    });
+    const pdf = pdfOf(json);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.subarray(-6).toString()).toContain('%%EOF');
+    expect(await creditsLeft()).toBe(4);
+  });
+
+  test('stores the entry whole, exactly as sent', async () => {
+    const pkg = onePackage({ Images: [jpegImage().toString('base64')] });
+    const { json } = await upload(pkg);
+    const row = service.db
+      .prepare('SELECT entry_json, patient_id FROM readings WHERE id = ?')
+      .get(json.test_ids[0]) as { entry_json: string; patient_id: number };
+    expect(JSON.parse(row.entry_json)).toEqual(pkg);
+    expect(row.patient_id).toBe(7);
+  });
+
+  test('accepts an entry sent unchanged from the device, without patient details', async () => {
+    const { json } = await upload(
+      onePackage({
+        PatientDetails: {},
+        PatientId: 0,
+        ConsultDocId: 0,
+        AmbientTemperature: 0,
+        Hba1c: '',
+        rTibial: '',
+        lTibial: '',
+        rBrachial: '',
+        lBrachial: '',
+        PatientDiabetic: '',
+      }),
+    );
+    expect(json.status).toBe(1);
+  });
+
+  test.each([
+    // A transparent PNG carries its alpha mask as a second image object.
+    ['a JPEG', [jpegImage()], 1],
+    ['a PNG', [pngImage()], 1],
+    ['a PNG with transparency', [pngImage({ alpha: true })], 2],
+    ['two photos', [jpegImage(), pngImage()], 2],
+    ['an unreadable photo beside a good one', [Buffer.from('not a photo'), jpegImage()], 1],
+    ['a damaged transparent PNG', [pngImage({ alpha: true, filterByte: 9 })], 0],
+  ])(
+    'with %s, embeds the readable photos and still makes the report',
+    async (_, images, objects) => {
+      const { json } = await upload(
+        onePackage({ Images: images.map((i) => i.toString('base64')) }),
+      );
+      expect(json.status).toBe(1);
+      const pdf = pdfOf(json).toString('latin1');
+      expect(pdf.match(/\/Subtype \/Image/g)?.length ?? 0).toBe(objects);
+    },
+  );
+});
+
+describe('credits', () => {
+  test('with none left the upload is refused, and nothing is stored', async () => {
+    const plain = await signIn(service, 'plain.user', 'another-password');
+    const { json } = await upload(onePackage({ PatientDetails: {}, PatientId: 0 }), plain);
+    expect(json.status).toBe(2);
+    expect(json.message).toEqual(expect.any(String));
+    expect(json.report).toBeUndefined();
+    expect(countReadings(service.db)).toBe(0);
+  });
+
+  test('the last credit goes to one of two uploads made side by side', async () => {
+    service.db.prepare("UPDATE users SET credits = 1 WHERE name = 'clinic.user'").run();
+    const answers = await Promise.all(
+      [1, 2].map((serial) => upload(onePackage({ PatientSerialNo: serial }))),
+    );
+    expect(answers.map((a) => a.json.status).sort()).toEqual([1, 2]);
+    expect(await creditsLeft()).toBe(0);
+    expect(countReadings(service.db)).toBe(1);
+  });
+});
+
+describe('the same upload sent again', () => {
+  test('is answered as the first time and spends nothing', async () => {
+    const pkg = onePackage();
+    const first = (await upload(pkg)).json;
+    const again = (await upload(pkg)).json;
+    expect(again).toEqual(first);
+    expect(await creditsLeft()).toBe(4);
+    expect(countReadings(service.db)).toBe(1);
+  });
+
+  test('is answered from the store even when no credit is left', async () => {
+    service.db.prepare("UPDATE users SET credits = 1 WHERE name = 'clinic.user'").run();
+    const pkg = onePackage();
+    const first = (await upload(pkg)).json;
+    expect((await upload(pkg)).json).toEqual(first);
+  });
+
+  test.each([
+    ['other content', { Hba1c: '7.1' }, {}],
+    ['another record number', { PatientSerialNo: 4 }, {}],
+    ['another reading time', {}, { EpochTime_m: 1767949201 }],
+    ['another device', {}, { DeviceID: 'VX000000000002' }],
+  ])('with %s is a new upload', async (_, entry, header) => {
+    const first = (await upload(onePackage())).json;
+    const second = (await upload(onePackage(entry, header))).json;
+    expect(second.status).toBe(1);
+    expect(second.test_ids[0]).not.toBe(first.test_ids[0]);
+    expect(await creditsLeft()).toBe(3);
+  });
+
+  test('by another user is that user’s own upload', async () => {
+    service.db.prepare("UPDATE users SET credits = 3 WHERE name = 'plain.user'").run();
+    const plain = await signIn(service, 'plain.user', 'another-password');
+    const first = (await upload(onePackage())).json;
+    const second = (await upload(onePackage(), plain)).json;
+    expect(second.test_ids[0]).not.toBe(first.test_ids[0]);
+    expect(await creditsLeft(plain)).toBe(2);
+  });
+});
+
+describe('the UHID rule', () => {
+  const details = (name: string, uhid: string) => ({
+    PatientDetails: { ...onePackage().Tests[0].PatientDetails, name, uhid },
+  });
+
+  test.each([
+    ['an existing patient with its own UHID', { PatientId: 7 }, 'U1001', 'Example Patient', 1],
+    ['an existing patient with its id as text', { PatientId: '7' }, 'U1001', 'Example Patient', 1],
+    [
+      'an existing patient with another patient’s UHID',
+      { PatientId: 7 },
+      'U1002',
+      'Example Patient',
+      3,
+    ],
+    ['an existing patient with a new UHID', { PatientId: 7 }, 'U5555', 'Example Patient', 1],
+    [
+      'a new patient whose UHID is registered under the same name',
+      { PatientId: 0 },
+      'U1001',
+      '  example   PATIENT ',
+      1,
+    ],
+    [
+      'a new patient with a UHID registered to another name',
+      { PatientId: 0 },
+      'U1001',
+      'Someone Else',
+      3,
+    ],
+    [
+      'a new patient with a registered UHID in blanks',
+      { PatientId: 0 },
+      ' U1001 ',
+      'Someone Else',
+      3,
+    ],
+    ['a new patient with a new UHID', { PatientId: 0 }, 'U7777', 'New Person', 1],
+    ['any patient without a UHID', { PatientId: 0 }, '', 'Whoever', 1],
+  ])('%s', async (_, entry, uhid, name, status) => {
+    const { json } = await upload(onePackage({ ...entry, ...details(name, uhid) }));
+    expect(json.status).toBe(status);
+    if (status === 3) {
+      expect(json.report).toBeUndefined();
+      expect(await creditsLeft()).toBe(5);
+      expect(countReadings(service.db)).toBe(0);
+    }
+  });
+
+  test('a new patient with a new UHID is registered and can be looked up', async () => {
+    const pkg = onePackage({ PatientId: 0, ...details('New Person', ' U7777 ') });
+    expect((await upload(pkg)).json.status).toBe(1);
+    const found = (await call(service, Q.uhidFetch, session, { uhid: 'U7777' })).json;
+    expect(found.status).toBe('Success');
+    expect(found.data).toMatchObject({ patientName: 'New Person', patientGender: 'Male' });
+    // The same UHID now belongs to that patient.
+    const other = onePackage({
+      PatientId: 0,
+      PatientSerialNo: 9,
+      ...details('Other Person', 'U7777'),
+    });
+    expect((await upload(other)).json.status).toBe(3);
+  });
+});
+
+describe('many uploads side by side', () => {
+  test('fifty distinct uploads spend exactly fifty credits, and their retries none', async () => {
+    service.db.prepare("UPDATE users SET credits = 55 WHERE name = 'clinic.user'").run();
+    const packages = Array.from({ length: 50 }, (_, i) =>
+      onePackage(
+        { PatientSerialNo: (i % 50) + 1 },
+        { EpochTime_m: 1767949200 + Math.floor(i / 50) },
+      ),
+    );
+    const answers = await Promise.all(packages.map((p) => upload(p)));
+    expect(answers.every((a) => a.json.status === 1)).toBe(true);
+    const ids = answers.map((a) => a.json.test_ids[0]);
+    expect(new Set(ids).size).toBe(50);
+    expect(await creditsLeft()).toBe(5);
+
+    const retries = await Promise.all(packages.map((p) => upload(p)));
+    expect(retries.map((a) => a.json.test_ids[0])).toEqual(ids);
+    expect(await creditsLeft()).toBe(5);
+    expect(countReadings(service.db)).toBe(50);
+  });
+});

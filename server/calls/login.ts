@@ -1,0 +1,67 @@
+// Login and logout. Refusals are lists of one text, as the app expects; an
+// unknown user name gets the same answer, after the same work, as a wrong
+// password, and counts towards the same block.
+import { decoyHash, verifyPassword } from '../auth/passwords';
+import { newSecret } from '../auth/secrets';
+import { arrayAt, member, objectAt, stringAt } from '../domain/shape';
+import { answer, type Answer } from '../http/answers';
+import { clearFailures, isBlocked, recordFailure } from '../store/loginFlood';
+import { createSession, endSession } from '../store/sessions';
+import { findUserByName, rolesOf } from '../store/users';
+import type { CallHandler } from './context';
+
+export const WRONG_PASSWORD_TEXT = 'Wrong username or password.';
+export const BLOCKED_TEXT =
+  'User has been temporarily blocked because of too many failed login attempts. Try again in an hour.';
+export const SESSION_NAME = 'SESSvexora';
+
+/** Longer names or passwords are refused without being hashed. */
+const MAX_CREDENTIAL_LENGTH = 1024;
+
+const blocked = (): Answer => answer([BLOCKED_TEXT], 403);
+
+export const login: CallHandler = async (ctx, request) => {
+  const body = objectAt(request.body, 'body');
+  const username = stringAt(member(body, 'username'), 'username');
+  const password = stringAt(member(body, 'password'), 'password');
+  const { db } = ctx;
+  if (isBlocked(db, username, ctx.now())) return blocked();
+
+  const sane = username.length <= MAX_CREDENTIAL_LENGTH && password.length <= MAX_CREDENTIAL_LENGTH;
+  const user = sane ? findUserByName(db, username) : undefined;
+  let matches = false;
+  if (user) matches = await verifyPassword(password, user.password_hash);
+  else if (sane) await verifyPassword(password, await decoyHash());
+
+  // Attempts made side by side may have reached the limit while this one was checked.
+  if (isBlocked(db, username, ctx.now())) return blocked();
+  if (!user || !matches) {
+    recordFailure(db, username, ctx.now());
+    return answer([WRONG_PASSWORD_TEXT], 401);
+  }
+
+  clearFailures(db, username);
+  const sessid = newSecret();
+  const token = newSecret();
+  createSession(db, user.id, sessid, token, ctx.now());
+  const roles: Record<string, string> = {};
+  for (const role of rolesOf(db, user.id)) roles[String(role.id)] = role.name;
+  return answer({
+    sessid,
+    session_name: SESSION_NAME,
+    token,
+    user: { name: user.name, uid: String(user.id), roles },
+  });
+};
+
+/** Ends the named session. The app sends no token with it, so the session id alone decides. */
+export const logout: CallHandler = (ctx, request) => {
+  const body = objectAt(request.body, 'body');
+  const list = arrayAt(member(body, 'data'), 'data', 1);
+  if (list.length !== 1) return answer([false]);
+  const sessionid = stringAt(
+    member(objectAt(list[0], 'data[0]'), 'sessionid'),
+    'data[0].sessionid',
+  );
+  return answer([sessionid !== '' && endSession(ctx.db, sessionid)]);
+};

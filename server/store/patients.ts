@@ -1,0 +1,68 @@
+import type { Db } from './database';
+
+export interface PatientRow {
+  id: number;
+  title: string;
+  name: string;
+  age: string;
+  gender: string;
+  uhid: string | null;
+  dob: string;
+  mobile: string;
+  email: string;
+  description: string | null;
+}
+
+export type PatientInput = Omit<PatientRow, 'id'> & { id?: number };
+
+const COLUMNS = 'id, title, name, age, gender, uhid, dob, mobile, email, description';
+
+export function allPatients(db: Db): PatientRow[] {
+  return db.prepare(`SELECT ${COLUMNS} FROM patients ORDER BY id`).all() as PatientRow[];
+}
+
+export function findPatient(db: Db, id: number): PatientRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM patients WHERE id = ?`).get(id) as
+    PatientRow | undefined;
+}
+
+/** UHIDs are stored trimmed and looked up exactly. */
+export function findPatientByUhid(db: Db, uhid: string): PatientRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM patients WHERE uhid = ?`).get(uhid) as
+    PatientRow | undefined;
+}
+
+/** Inserts a patient, or replaces the one with the same id; returns the id. */
+export function upsertPatient(db: Db, p: PatientInput): number {
+  const row = db
+    .prepare(
+      `INSERT INTO patients (id, title, name, age, gender, uhid, dob, mobile, email, description)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET title = excluded.title, name = excluded.name,
+         age = excluded.age, gender = excluded.gender, uhid = excluded.uhid, dob = excluded.dob,
+         mobile = excluded.mobile, email = excluded.email, description = excluded.description
+       RETURNING id`,
+    )
+    .get(
+      p.id ?? null,
+      p.title,
+      p.name,
+      p.age,
+      p.gender,
+      p.uhid,
+      p.dob,
+      p.mobile,
+      p.email,
+      p.description,
+    ) as { id: number };
+  return row.id;
+}
+
+export function openConsultation(db: Db, patientId: number, userId: number, nowMs: number): number {
+  const row = db
+    .prepare(
+      'INSERT INTO consultations (patient_id, user_id, created_ms) VALUES (?, ?, ?) RETURNING id',
+    )
+    .get(patientId, userId, nowMs) as { id: number };
+  return row.id;
+}

@@ -1,0 +1,54 @@
+import type { Db } from './database';
+
+/** What makes two uploads the same one: who sent it, which reading, and its exact content. */
+export interface ReadingKey {
+  userId: number;
+  deviceId: string;
+  epochTime: number;
+  serialNo: number;
+  contentHash: string;
+}
+
+export interface StoredReading {
+  id: number;
+  report_pdf: Buffer;
+}
+
+export function findReading(db: Db, key: ReadingKey): StoredReading | undefined {
+  return db
+    .prepare(
+      `SELECT id, report_pdf FROM readings WHERE user_id = ? AND device_id = ?
+       AND epoch_time = ? AND serial_no = ? AND content_hash = ?`,
+    )
+    .get(key.userId, key.deviceId, key.epochTime, key.serialNo, key.contentHash) as
+    StoredReading | undefined;
+}
+
+export function insertReading(
+  db: Db,
+  key: ReadingKey,
+  reading: { patientId: number | null; entryJson: string; pdf: Buffer; nowMs: number },
+): number {
+  const row = db
+    .prepare(
+      `INSERT INTO readings (user_id, device_id, epoch_time, serial_no, content_hash, patient_id,
+                             entry_json, report_pdf, received_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      key.userId,
+      key.deviceId,
+      key.epochTime,
+      key.serialNo,
+      key.contentHash,
+      reading.patientId,
+      reading.entryJson,
+      reading.pdf,
+      reading.nowMs,
+    ) as { id: number };
+  return row.id;
+}
+
+export function countReadings(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM readings').get() as { n: number }).n;
+}

@@ -1,0 +1,98 @@
+// `vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]`: runs
+// the stand-in cloud service until interrupted. Prints one line with the
+// address once it is ready; `--log` adds one line per request on stderr.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { defaultDbPath, SeedError, startServer, type StartOptions } from '../../../server';
+
+const USAGE = 'usage: vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]';
+
+class UsageError extends Error {}
+
+/** The web build, when `npm run build:web` has made one. */
+export function defaultWebRoot(): string | null {
+  const dist = resolve(__dirname, '..', '..', '..', 'dist');
+  return existsSync(join(dist, 'index.html')) ? dist : null;
+}
+
+function parsePort(text: string, from: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`${from} must be a port number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      allowPositionals: false,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        db: { type: 'string' },
+        seed: { type: 'string' },
+        log: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  let port = 8080;
+  if (values.port !== undefined) port = parsePort(values.port, '--port');
+  else if (env.PORT !== undefined && env.PORT !== '') port = parsePort(env.PORT, 'PORT');
+  return {
+    host: values.host ?? '127.0.0.1',
+    port,
+    dbPath: values.db ?? defaultDbPath(env),
+    seedPath: values.seed,
+    webRoot: defaultWebRoot(),
+    logger: values.log === true,
+  };
+}
+
+export async function run(args: string[]): Promise<number> {
+  let options: StartOptions;
+  try {
+    options = parseServeArgs(args);
+  } catch (error) {
+    process.stderr.write(`vexora serve: ${(error as Error).message}\n${USAGE}\n`);
+    return 2;
+  }
+  let server;
+  try {
+    server = await startServer(options);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const message =
+      error instanceof SeedError
+        ? error.message
+        : code === 'EADDRINUSE'
+          ? `port ${options.port} on ${options.host} is already in use`
+          : code === 'EADDRNOTAVAIL'
+            ? `cannot listen on ${options.host}`
+            : (error as Error).message;
+    process.stderr.write(`vexora serve: ${message}\n`);
+    return error instanceof SeedError ? 2 : 1;
+  }
+  process.stdout.write(`VEXORA service listening on ${server.url}\n`);
+  if (server.seededDemo) {
+    process.stderr.write(
+      'vexora serve: a new database: loaded the demo account "demo.clinician" (password: VEXORA_DEMO_PASSWORD, default in server/README.md)\n',
+    );
+  }
+  const running = server;
+  await new Promise<void>((done) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      running.close().then(done, done);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  return 0;
+}
