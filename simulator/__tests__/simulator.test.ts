@@ -9,12 +9,12 @@ import type { DiscoveredDevice, ValueUpdate } from '../../src/platform/ble';
 import { crowdAdvertisers } from '../advertisers';
 import { SimulatedCentral } from '../simulatedCentral';
 import { SimulatedDevice, type DeviceSnapshot } from '../simulatedDevice';
-import { VirtualClock } from '../virtualClock';
+import { VirtualScheduler } from '../../src/platform/virtualScheduler';
 
 const PAYLOAD = 'TMSTART' + '0123456789'.repeat(10);
 
 function setup(deviceOptions: Partial<ConstructorParameters<typeof SimulatedDevice>[0]> = {}) {
-  const clock = new VirtualClock(0);
+  const clock = new VirtualScheduler(0);
   const device = new SimulatedDevice({ payload: PAYLOAD, ...deviceOptions });
   const central = new SimulatedCentral({ scheduler: clock, devices: [device] });
   const seen: DiscoveredDevice[] = [];
@@ -25,7 +25,7 @@ function setup(deviceOptions: Partial<ConstructorParameters<typeof SimulatedDevi
 }
 
 /** Expects the operation to fail once virtual time has moved on (the check is attached first). */
-async function rejectsLater(clock: VirtualClock, call: Promise<unknown>, pattern?: RegExp) {
+async function rejectsLater(clock: VirtualScheduler, call: Promise<unknown>, pattern?: RegExp) {
   const check = expect(call).rejects.toThrow(pattern);
   await clock.advance(100);
   await check;
@@ -204,9 +204,9 @@ describe('SimulatedCentral', () => {
   });
 });
 
-describe('VirtualClock', () => {
+describe('VirtualScheduler', () => {
   test('fires timers in due order, ties in creation order, and intervals until cleared', async () => {
-    const clock = new VirtualClock(1000);
+    const clock = new VirtualScheduler(1000);
     const fired: string[] = [];
     clock.setTimeout(() => fired.push('b30'), 30);
     clock.setTimeout(() => fired.push('a10'), 10);
@@ -224,7 +224,7 @@ describe('VirtualClock', () => {
   });
 
   test('runUntil lets promise chains settle between timers and stops when done', async () => {
-    const clock = new VirtualClock(0);
+    const clock = new VirtualScheduler(0);
     let result = '';
     clock.setTimeout(() => {
       void Promise.resolve('a')

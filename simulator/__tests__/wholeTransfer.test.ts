@@ -18,13 +18,13 @@ import { buildReadingsPackage } from '../../src/workflow/readingsPackage';
 import { createHeadlessSync } from '../headlessSync';
 import { SimulatedCentral } from '../simulatedCentral';
 import { SimulatedDevice, type DeviceFaults } from '../simulatedDevice';
-import { VirtualClock } from '../virtualClock';
+import { VirtualScheduler } from '../../src/platform/virtualScheduler';
 
 const PAYLOAD = defaultDemoPayload();
 const START_MS = Date.UTC(2026, 4, 5, 9, 0);
 
 function setup(options: { size?: number; faults?: Partial<DeviceFaults> } = {}) {
-  const clock = new VirtualClock(START_MS);
+  const clock = new VirtualScheduler(START_MS);
   const device = new SimulatedDevice({
     payload: PAYLOAD,
     notificationSize: options.size ?? 20,

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { createHeadlessSync } from '../../../simulator/headlessSync';
 import { SimulatedCentral } from '../../../simulator/simulatedCentral';
 import { SimulatedDevice } from '../../../simulator/simulatedDevice';
-import { VirtualClock } from '../../../simulator/virtualClock';
+import { VirtualScheduler } from '../../platform/virtualScheduler';
 import { SessionState } from '../../app/sessionState';
 import { createRealScheduler, type Scheduler } from '../../platform/scheduler';
 import { CliError, readBytes, writeOut } from '../io';
@@ -81,7 +81,7 @@ export async function run(args: string[]): Promise<number> {
     return 2;
   }
 
-  const clock = options.fast ? new VirtualClock(createRealScheduler().now()) : null;
+  const clock = options.fast ? new VirtualScheduler(createRealScheduler().now()) : null;
   const scheduler: Scheduler = clock ?? createRealScheduler();
   const device = new SimulatedDevice({ payload, notificationSize: options.chunk });
   const central = new SimulatedCentral({ scheduler, devices: [device] });

@@ -1,14 +1,14 @@
-import type { Scheduler, TimerHandle } from '../src/platform/scheduler';
+import type { Scheduler, TimerHandle } from './scheduler';
 
 type Timer = { id: number; due: number; seq: number; fn: () => void; period: number | null };
 
 /**
- * A scheduler on virtual time for headless runs (the `pull --fast` command,
+ * A scheduler on virtual time for headless runs (the `pull --fast` command, the tests,
  * benchmarks): timers fire in due order, ties in creation order, and between
  * two timers every pending promise callback runs, so completion chains behave
  * as on the event loop while no wait is real.
  */
-export class VirtualClock implements Scheduler {
+export class VirtualScheduler implements Scheduler {
   private time: number;
   private readonly heap: Timer[] = [];
   private readonly live = new Map<number, Timer>();
@@ -39,6 +39,12 @@ export class VirtualClock implements Scheduler {
     if (handle) this.live.delete(handle.id);
   }
 
+  /** Whether a one-shot timer is still waiting. */
+  protected hasOneShot(): boolean {
+    for (const t of this.live.values()) if (t.period === null) return true;
+    return false;
+  }
+
   /** Timers still waiting, intervals included. */
   pending(): number {
     return this.live.size;
@@ -66,6 +72,7 @@ export class VirtualClock implements Scheduler {
     const end = this.time + ms;
     await this.runUntil(() => false, ms);
     this.time = end;
+    await drain();
   }
 
   private add(fn: () => void, ms: number, period: number | null): TimerHandle {
