@@ -5,7 +5,7 @@ import { DiscoveryController } from '../src/device/discovery';
 import type { DiscoveredDevice } from '../src/platform/ble';
 import type { Advertiser } from '../simulator/advertisers';
 import { SimulatedCentral } from '../simulator/simulatedCentral';
-import { VirtualClock } from '../simulator/virtualClock';
+import { VirtualScheduler } from '../src/platform/virtualScheduler';
 import { medianMs, report } from './median';
 
 const ADVERTISERS = 50;
@@ -20,7 +20,7 @@ function storm(): Advertiser[] {
   }));
 }
 
-function controller(central: SimulatedCentral, clock: VirtualClock, onPublish: () => void) {
+function controller(central: SimulatedCentral, clock: VirtualScheduler, onPublish: () => void) {
   return new DiscoveryController({
     ble: central,
     scheduler: clock,
@@ -37,7 +37,7 @@ function controller(central: SimulatedCentral, clock: VirtualClock, onPublish: (
 }
 
 export async function run(): Promise<void> {
-  const clock = new VirtualClock(0);
+  const clock = new VirtualScheduler(0);
   const central = new SimulatedCentral({ scheduler: clock, advertisers: storm() });
   let reports = 0;
   let publications = 0;
