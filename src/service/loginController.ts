@@ -1,7 +1,7 @@
 // The login screen's logic: the form fill, the press (logout, then login), the
 // reading of the login answer and the new session record. The screen renders
 // `getState()` and forwards its events here.
-import type { FeatureFlag, ImageListEntry, SessionState } from '../app/sessionState';
+import type { FeatureFlag, SessionState } from '../app/sessionState';
 import type { AppConfig } from '../platform/appConfig';
 import type { Clipboard } from '../platform/clipboard';
 import type { PlatformName } from '../platform/deviceInfo';
@@ -21,6 +21,7 @@ import {
   WRONG_PASSWORD_PHRASE,
   WRONG_PASSWORD_TOAST,
 } from './messages';
+import type { SessionRecord } from '../app/sessionStore';
 
 export const LOGIN_FILL_DELAY_MS = 500;
 export const LOGIN_INPUT_MAX_LENGTH = 32;
@@ -33,21 +34,8 @@ export interface LoginScreenState {
   loginAttemptMessage: string;
 }
 
-/** The session record a login writes, fields in their stored order. */
-export interface LoginSessionRecord {
-  sessionId: string;
-  sessionName: string;
-  userName: string;
-  userId: unknown;
-  userPass: string;
-  accessToken: string;
-  uploadImage: FeatureFlag;
-  fetchUhid: FeatureFlag;
-  abiTest: FeatureFlag;
-  testData: Record<string, unknown>;
-  cloudTransmitted: boolean;
-  images: ImageListEntry[];
-}
+/** The session record a login writes; its fields are stored in their listed order. */
+export type LoginSessionRecord = SessionRecord;
 
 /** The session store's whole-record write: resolves true once written and the session state refreshed. */
 export interface WholeRecordWriter {
