@@ -1,0 +1,110 @@
+import type { Ref } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useDisplayMetrics } from '../app/appContext';
+import { GREY, WHITE } from '../app/ui/colors';
+import { Icon, type IconName } from './icons';
+
+export const MANDATORY_LABEL = '#ff6666';
+export const FIELD_BORDER = '#C0C0C0';
+
+export interface LabelledFieldProps {
+  label?: string;
+  /** Mandatory fields have a red label. */
+  mandatory?: boolean;
+  icon: IconName;
+  iconColor?: string;
+  value: string;
+  onChangeText?(text: string): void;
+  /** Picker fields open their picker when focused and take no typing. */
+  onFocus?(): void;
+  editable?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  testID?: string;
+  inputRef?: Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A single-line text field with a leading icon and its label above it. */
+export function LabelledField({
+  label,
+  mandatory = false,
+  icon,
+  iconColor = WHITE,
+  value,
+  onChangeText,
+  onFocus,
+  editable = true,
+  keyboardType = 'default',
+  maxLength,
+  testID,
+  inputRef,
+  style,
+}: LabelledFieldProps) {
+  const { IS_SMALL_SCREEN, SCREEN_RATIO_FACTOR } = useDisplayMetrics();
+  const isPicker = onFocus !== undefined;
+  return (
+    <View style={[styles.field, { marginVertical: 6 * SCREEN_RATIO_FACTOR }, style]}>
+      {label ? (
+        <Text
+          style={[
+            styles.label,
+            { fontSize: IS_SMALL_SCREEN ? 12 : 13 },
+            mandatory && { color: MANDATORY_LABEL },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
+      <View style={[styles.row, !editable && styles.readOnly]}>
+        <View style={styles.icon}>
+          <Icon name={icon} color={iconColor} />
+        </View>
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          accessibilityLabel={label}
+          style={[styles.input, { fontSize: IS_SMALL_SCREEN ? 14 : 16 }]}
+          value={value}
+          editable={editable}
+          onChangeText={isPicker ? undefined : onChangeText}
+          onFocus={isPicker && editable ? onFocus : undefined}
+          showSoftInputOnFocus={!isPicker}
+          caretHidden={isPicker}
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          autoCorrect={false}
+          autoCapitalize="none"
+          placeholderTextColor={GREY}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  label: { color: WHITE, marginBottom: 2, marginLeft: 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: FIELD_BORDER,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    minHeight: 42,
+  },
+  readOnly: { opacity: 0.7 },
+  icon: { flexShrink: 0 },
+  // A narrow field (the pressures) must not push its icon out.
+  input: { flex: 1, minWidth: 0, color: WHITE, paddingVertical: 8, paddingHorizontal: 8 },
+});

@@ -1,0 +1,275 @@
+import { SessionStore } from '../../app/sessionStore';
+import {
+  CACHE_CLEARED_MESSAGE,
+  LOGGED_OUT_TOAST,
+  SESSION_LIMIT_MESSAGE,
+  UHID_REJECTED_TOAST,
+  UPLOAD_NETWORK_MESSAGE,
+  UPLOAD_SUCCESS_MESSAGE,
+} from '../../service/messages';
+import { fillRequired, openScreen, Q, readingsPackage, type Screen } from '../__fixtures__/screen';
+import { SUBMIT_SENDING_MESSAGE } from '../messages';
+import { currentWorkingPackage, resetWorkingPackage } from '../workingPackage';
+
+beforeEach(() => resetWorkingPackage());
+
+type Answer = object | string | (() => never);
+
+/** The service answers the uploads in turn; a function answer throws (a dropped connection). */
+function answerUploads(screen: Screen, ...answers: Answer[]) {
+  screen.ports.http.on(Q.readings, () => {
+    const next = answers.shift();
+    if (next === undefined) throw new Error('no more answers');
+    return typeof next === 'function' ? next() : next;
+  });
+}
+
+const dropped = () => {
+  throw new Error('connection dropped');
+};
+
+async function press(screen: Screen) {
+  screen.controller.submission.onSubmitPress();
+  await screen.ports.scheduler.advance(0);
+}
+
+describe('checks on Submit', () => {
+  test('a failed check toasts and focuses its field 1000 ms later', async () => {
+    const screen = openScreen();
+    screen.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });
+    await press(screen);
+    expect(screen.ports.toast.texts).toEqual(['Please enter valid Patient Full Name']);
+    await screen.ports.scheduler.advance(999);
+    expect(screen.focused).toEqual([]);
+    await screen.ports.scheduler.advance(1);
+    expect(screen.focused).toEqual(['name']);
+    expect(screen.uploads()).toEqual([]);
+  });
+
+  test('a field hidden when the focus is due is not focused, and its picker does not open', async () => {
+    const screen = openScreen();
+    screen.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });
+    screen.controller.onChangeText('name', 'Asha');
+    await press(screen);
+    expect(screen.ports.toast.texts).toEqual(['Please enter valid Patient Gender']);
+    screen.controller.onPatientSwitchChange(true);
+    await screen.ports.scheduler.advance(1000);
+    expect(screen.focused).toEqual([]);
+    expect(screen.controller.state.openPicker).toBeNull();
+  });
+
+  test('a failed doctor check opens the doctor picker when the focus is due', async () => {
+    const screen = openScreen({ lists: { status: 1, clinician: { 1: 'Dr. One' }, patient: [] } });
+    screen.controller.onChangeText('name', 'Asha');
+    await press(screen);
+    await screen.ports.scheduler.advance(1000);
+    expect(screen.controller.state.openPicker).toBe('doctor');
+  });
+
+  test('no ambient temperature: the question; Cancel focuses the field 1000 ms later', async () => {
+    const screen = openScreen();
+    fillRequired(screen, { ambient: '' });
+    await press(screen);
+    const dialog = screen.ports.alert.shown[0];
+    expect(dialog.title).toBe('Ambient Temperature not updated!');
+    expect(dialog.message).toBe(
+      'Color coding of Hot and Cold Perception Tests will not be available. Do you wish to continue?',
+    );
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['OK', undefined],
+    ]);
+    screen.ports.alert.press('Cancel');
+    await screen.ports.scheduler.advance(1000);
+    expect(screen.focused).toEqual(['ambient']);
+    expect(screen.uploads()).toEqual([]);
+    expect(screen.ports.toast.texts).toEqual([]);
+  });
+
+  test('OK submits without checking the other pressures', async () => {
+    const screen = openScreen();
+    answerUploads(screen, { status: 1 }, { status: 1 });
+    fillRequired(screen, { ambient: '', rTibial: '120' });
+    await press(screen);
+    screen.ports.alert.press('OK');
+    await screen.ports.scheduler.advance(0);
+    expect(screen.uploads()).toHaveLength(2);
+    expect(screen.uploads()[0].Tests[0]).toMatchObject({
+      AmbientTemperature: 0,
+      rTibial: '120',
+      lTibial: '',
+    });
+  });
+});
+
+describe('the submit loop', () => {
+  test('a form with only HbA1c goes out unchecked: the first entry completed, the second as received', async () => {
+    const screen = openScreen();
+    const second = JSON.parse(JSON.stringify(screen.pkg.Tests[1]));
+    answerUploads(screen, { status: 1 }, { status: 1 });
+    screen.controller.onChangeText('hba1c', '6.5');
+    await press(screen);
+    const sent = screen.uploads();
+    expect(sent).toHaveLength(2);
+    expect(Object.keys(sent[0])).toEqual(['Header', 'Footer', 'Error', 'Tests']);
+    expect(sent[0].Tests).toHaveLength(1);
+    expect(sent[0].Tests[0]).toMatchObject({ Hba1c: '6.5', AmbientTemperature: 0 });
+    expect(sent[0].Tests[0].PatientDetails.gender).toBe('O');
+    expect(sent[1].Tests[0]).toEqual(second);
+    expect(screen.messages).toEqual([
+      SUBMIT_SENDING_MESSAGE,
+      UPLOAD_SUCCESS_MESSAGE,
+      CACHE_CLEARED_MESSAGE,
+      'Please close the VEXORA App',
+      UPLOAD_SUCCESS_MESSAGE,
+      CACHE_CLEARED_MESSAGE,
+      'Please close the VEXORA App',
+      CACHE_CLEARED_MESSAGE,
+    ]);
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+    expect(await screen.stored()).toEqual({ testData: {}, cloudTransmitted: true });
+    expect(screen.pkg.Tests).toEqual([]);
+  });
+
+  test('the second of two entries fails: the screen stays, pending holds it, and the retry sends it with the form', async () => {
+    const screen = openScreen();
+    answerUploads(screen, { status: 1 }, dropped, { status: 1 });
+    fillRequired(screen);
+    await press(screen);
+    expect(screen.goBack).not.toHaveBeenCalled();
+    expect(screen.controller.state.isSubmit).toBe(false);
+    expect(screen.messages).toContain(UPLOAD_NETWORK_MESSAGE);
+    expect(screen.ports.toast.texts).toContain(UPLOAD_NETWORK_MESSAGE);
+    const { testData, cloudTransmitted } = await screen.stored();
+    expect(cloudTransmitted).toBe(false);
+    expect(testData.Tests.map((t: any) => t.PatientSerialNo)).toEqual([7]);
+
+    await press(screen);
+    const sent = screen.uploads();
+    expect(sent).toHaveLength(3);
+    expect(sent[1].Tests[0].PatientSerialNo).toBe(7);
+    expect(sent[1].Tests[0].PatientDetails).toEqual({});
+    expect(sent[2].Tests[0]).toMatchObject({
+      PatientSerialNo: 7,
+      ConsultDocId: '2',
+      AmbientTemperature: '24',
+      PatientDetails: expect.objectContaining({
+        name: 'Asha Rao',
+        gender: 'F',
+        uhid: 'U-77',
+        age: '61',
+      }),
+    });
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+    expect(await screen.stored()).toEqual({ testData: {}, cloudTransmitted: true });
+  });
+
+  test('every body is fixed when its exchange starts', async () => {
+    const screen = openScreen({ pkg: readingsPackage(1) });
+    screen.ports.http.hold();
+    answerUploads(screen, { status: 1 });
+    fillRequired(screen);
+    screen.controller.submission.onSubmitPress();
+    screen.controller.onChangeText('mobile', '999');
+    screen.ports.http.release();
+    await screen.ports.scheduler.advance(0);
+    expect(screen.uploads()[0].Tests[0].PatientDetails.mobile).toBe('');
+  });
+
+  test('status 3 empties the UHID and focuses it 3000 ms later; nothing goes to the log', async () => {
+    const screen = openScreen();
+    answerUploads(screen, { status: 3 });
+    fillRequired(screen);
+    await press(screen);
+    expect(screen.controller.state).toMatchObject({ patientUhid: '', isSubmit: false });
+    expect(screen.ports.toast.texts).toEqual([UHID_REJECTED_TOAST]);
+    expect(screen.messages).toEqual([SUBMIT_SENDING_MESSAGE]);
+    await screen.ports.scheduler.advance(2999);
+    expect(screen.focused).toEqual([]);
+    await screen.ports.scheduler.advance(1);
+    expect(screen.focused).toEqual(['uhid']);
+    expect(screen.goBack).not.toHaveBeenCalled();
+  });
+
+  test('status 4 leaves the screen; the entry stays pending', async () => {
+    const screen = openScreen();
+    answerUploads(screen, { status: 4 });
+    fillRequired(screen);
+    await press(screen);
+    expect(screen.messages).toContain(SESSION_LIMIT_MESSAGE);
+    expect(screen.ports.toast.texts).toEqual([LOGGED_OUT_TOAST]);
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+    const { testData, cloudTransmitted } = await screen.stored();
+    expect(cloudTransmitted).toBe(false);
+    expect(testData.Tests).toHaveLength(2);
+    expect(testData.Tests[0].PatientDetails.name).toBe('Asha Rao');
+  });
+
+  test('a returned report is saved and handed to the panel', async () => {
+    const screen = openScreen({ pkg: readingsPackage(1) });
+    answerUploads(screen, { status: 1, report: [[{ pdf: 'JVBERi0=' }]], test_ids: [87] });
+    await press(screen);
+    await screen.ports.scheduler.advance(0);
+    expect(screen.pdfs).toEqual(['/storage/emulated/0/Download/87.pdf']);
+    expect(screen.ports.files.files.get('/storage/emulated/0/Download/87.pdf')).toBe('JVBERi0=');
+  });
+
+  test('a second press while sending starts nothing', async () => {
+    const screen = openScreen({ pkg: readingsPackage(1) });
+    screen.ports.http.hold();
+    answerUploads(screen, { status: 1 });
+    screen.controller.submission.onSubmitPress();
+    screen.controller.submission.onSubmitPress();
+    screen.ports.http.release();
+    await screen.ports.scheduler.advance(0);
+    expect(screen.uploads()).toHaveLength(1);
+  });
+});
+
+describe('the stored pending readings', () => {
+  test('once everything is accepted, no later change of the screen stores over the empty package', async () => {
+    const screen = openScreen({ pkg: readingsPackage(1) });
+    const store = jest.spyOn(SessionStore.prototype, 'storePendingReadings');
+    answerUploads(screen, { status: 1 });
+    await press(screen);
+    const calls = store.mock.calls.length;
+    // Late events after the screen went: an encoded photo arriving, a stray change.
+    screen.controller.store.setState({ base64Images: ['late'] });
+    screen.controller.onChangeText('email', 'late@example.org');
+    expect(store.mock.calls.length).toBe(calls);
+    expect(store.mock.calls[calls - 1]).toEqual([{}, true]);
+    expect(await screen.stored()).toEqual({ testData: {}, cloudTransmitted: true });
+    store.mockRestore();
+  });
+
+  test('every change is stored, the latest state winning', async () => {
+    const screen = openScreen();
+    for (const text of ['A', 'As', 'Ash', 'Asha']) {
+      screen.controller.onChangeText('name', text);
+      await screen.ports.scheduler.advance(33);
+    }
+    const { testData } = await screen.stored();
+    expect(testData.Tests[0].PatientDetails.name).toBe('Asha');
+  });
+
+  test('a screen opened with new readings works on them, not on the package of an earlier opening', async () => {
+    const first = openScreen({ pkg: readingsPackage(2) });
+    answerUploads(first, { status: 4 });
+    fillRequired(first);
+    await press(first);
+    expect(first.goBack).toHaveBeenCalled();
+
+    const fresh = readingsPackage(3, '2F');
+    const second = openScreen({ pkg: fresh });
+    expect(currentWorkingPackage()).toBe(fresh);
+    second.controller.onChangeText('name', 'New');
+    const { testData } = await second.stored();
+    expect(testData.Tests).toHaveLength(3);
+    expect(testData.Header.SoftwareVersion).toBe('2.F');
+    answerUploads(second, { status: 1 }, { status: 1 }, { status: 1 });
+    second.controller.onConsultDocCloseRB({ id: '1', name: 'D' });
+    fillRequired(second);
+    await press(second);
+    expect(second.uploads().map((u) => u.Tests[0].PatientSerialNo)).toEqual([3, 7, 9]);
+  });
+});

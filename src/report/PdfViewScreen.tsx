@@ -1,0 +1,49 @@
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { useAppServices } from '../app/appContext';
+import type { RootStackParamList } from '../app/navigation';
+import { BACKGROUND, WHITE } from '../app/ui/colors';
+import { displayMetrics } from '../app/ui/displayMetrics';
+import { PdfViewer } from '../platform/platformViews';
+import { reportSource } from './reportSource';
+
+export type PdfViewScreenProps = NativeStackScreenProps<RootStackParamList, 'PdfViewScreen'>;
+
+/** The document fades in over this time once the viewer has loaded it. */
+export const FADE_IN_MS = 250;
+
+/** The stack's header for the report screen. */
+export const pdfViewScreenOptions: NativeStackNavigationOptions = {
+  title: 'VEXORA Report',
+  headerShown: true,
+  headerStyle: { backgroundColor: BACKGROUND },
+  headerTintColor: WHITE,
+  headerTitleStyle: { fontWeight: 'bold', fontSize: displayMetrics.IS_SMALL_SCREEN ? 18 : 20 },
+};
+
+/** Shows a saved report. A file that cannot be loaded brings no message: the viewer shows what it can. */
+export default function PdfViewScreen({ route }: PdfViewScreenProps) {
+  const { ports, session } = useAppServices();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const source = reportSource(ports.deviceInfo.platform, route.params?.pdfFileName ?? '');
+  const fadeIn = () => {
+    Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+  };
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: session.gbackgroundColor }]}
+      testID="pdf-view-screen"
+    >
+      <Animated.View style={[styles.screen, { opacity }]} testID="pdf-fade">
+        <PdfViewer source={source} onLoadComplete={fadeIn} onError={() => undefined} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });
