@@ -1,0 +1,23 @@
+// The app's own texts that the browser tests look for, character for character.
+export const CONNECTED = 'Connected to VEXORA device. Ready to sync.';
+export const START_ON_DEVICE =
+  'Long press middle key on VEXORA until the data transfer screen is displayed.  Then press the right key!';
+export const TRANSMISSION = 'Data transmission in progress. Please wait....';
+export const VALIDATION = 'Data validation in progress.';
+export const SENDING_ACK = 'Sending acknowledgement to VEXORA';
+export const ACK_RECEIVED = 'Received acknowledgement from VEXORA';
+export const UPLOADING = 'Data transmission to VEXORA cloud server inprogress... Please wait!';
+export const UPLOADED = 'Data successfully transferred to the VEXORA Cloud Server';
+export const CACHE_CLEARED = 'VEXORA App Cache cleared';
+export const CLOSE_APP = 'Please close the VEXORA App';
+export const REPORT_SAVED = 'The VEXORA Report is available in Downloads folder';
+export const UPLOAD_NETWORK =
+  'Due to network issues, the data is not yet transferred to the VEXORA Cloud Server. Please select Submit to retry.';
+export const RESUME =
+  'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
+export const SCANNING = 'Scanning for VEXORA devices nearby.';
+export const SWITCH_ON = 'Please switch on the VEXORA device and place it within 1 feet.';
+export const INSUFFICIENT_CREDITS =
+  'Insufficient Credits to generate report. Please contact VEXORA Customer Care';
+export const WRONG_PASSWORD =
+  'Invalid Username or Password.  After all 10 have been failed attempts, you will be unable to login.';

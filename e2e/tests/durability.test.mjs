@@ -1,0 +1,186 @@
+// Closing the app in the middle of sending a three-entry package loses
+// nothing and sends nothing twice: after reopening, the pending readings hold
+// the entries the service has not accepted, and sending them completes the set.
+import assert from 'node:assert/strict';
+import { afterEach, before, after, test } from 'node:test';
+
+import { killPage, launchBrowser, openDemo, screenshot, STEP_MS } from '../support/browser.mjs';
+import { connectToDevice, pressWhenShown, signIn, waitForMessage } from '../support/flow.mjs';
+import { routeReadings, until } from '../support/readings.mjs';
+import { startService } from '../support/service.mjs';
+import * as T from '../support/texts.mjs';
+import { CLINICIAN } from '../support/users.mjs';
+
+/** Long enough for the pending-readings write (100 ms after its call) to reach IndexedDB. */
+const STORE_SETTLES_MS = 1_000;
+
+// Each scenario handles the uploads of the first run and calls `reached()` at
+// the moment the page is to be closed.
+const SCENARIOS = [
+  {
+    name: 'after the store, before the first exchange reaches the service',
+    // The first upload never leaves the browser.
+    handle: async (route, n, reached) => {
+      if (n === 1) reached();
+    },
+    acceptedAtClose: [],
+    resent: [1, 2, 3],
+  },
+  {
+    name: 'while an exchange is out: the service took the entry, the answer never arrived',
+    handle: async (route, n, reached) => {
+      if (n !== 1) return;
+      await route.fetch();
+      // Neither answered nor failed: the page goes away first.
+      reached();
+    },
+    acceptedAtClose: [1],
+    // The app cannot know the first entry arrived, so it offers it again;
+    // the service recognises the repeat and keeps one copy.
+    resent: [1, 2, 3],
+  },
+  {
+    name: 'after an answer: the first entry accepted, the second not yet sent',
+    handle: async (route, n, reached) => {
+      if (n === 1) await route.continue();
+      else reached();
+    },
+    acceptedAtClose: [1],
+    resent: [2, 3],
+  },
+  {
+    name: 'the moment an answer arrives, before the app could store what is left',
+    handle: async (route, n, reached) => {
+      if (n !== 1) return;
+      await route.fulfill({ response: await route.fetch() });
+      reached();
+    },
+    closeAtOnce: true,
+    acceptedAtClose: [1],
+    // Whether the shortened package was written first is a matter of
+    // milliseconds; either way nothing is lost and the service keeps one copy.
+    resent: [
+      [1, 2, 3],
+      [2, 3],
+    ],
+  },
+  {
+    name: 'the moment the first answer arrives, SEND having been pressed as soon as it showed',
+    handle: async (route, n, reached) => {
+      if (n !== 1) return;
+      await route.fulfill({ response: await route.fetch() });
+      reached();
+    },
+    sendAtOnce: true,
+    closeAtOnce: true,
+    acceptedAtClose: [1],
+    resent: [
+      [1, 2, 3],
+      [2, 3],
+    ],
+  },
+];
+
+const resentMatches = (actual, expected) =>
+  Array.isArray(expected[0])
+    ? expected.some((e) => JSON.stringify(e) === JSON.stringify(actual))
+    : JSON.stringify(expected) === JSON.stringify(actual);
+
+let browser;
+let service;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await service?.close();
+  service = null;
+});
+
+for (const [i, scenario] of SCENARIOS.entries()) {
+  test(`closed ${scenario.name}`, { timeout: 150_000 }, async () => {
+    service = await startService();
+    const { page, context, errors } = await openDemo(browser, service.url);
+    let reopened = null;
+    try {
+      await signIn(page, CLINICIAN);
+      let reached;
+      const closePoint = new Promise((resolve) => (reached = resolve));
+      await routeReadings(page, (route, n) => scenario.handle(route, n, reached));
+      await connectToDevice(page);
+      if (scenario.sendAtOnce) await pressWhenShown(page, 'send-data-to-server');
+      await page.getByTestId('start-transfer').click();
+      if (!scenario.sendAtOnce) {
+        await page.getByTestId('send-data-to-server').waitFor({ state: 'visible' });
+        // The package is in the store before the clinician turns to it.
+        await page.waitForTimeout(STORE_SETTLES_MS);
+        await page.getByTestId('send-data-to-server').click();
+      }
+      await Promise.race([
+        closePoint,
+        page
+          .waitForTimeout(STEP_MS)
+          .then(() => Promise.reject(new Error('the upload to close at never came'))),
+      ]);
+      if (!scenario.closeAtOnce) {
+        if (scenario.acceptedAtClose.length > 0) {
+          await until(
+            () => service.readings().length === scenario.acceptedAtClose.length,
+            'the service to store',
+          );
+        }
+        await page.waitForTimeout(STORE_SETTLES_MS);
+        await screenshot(page, `durability-${i + 1}-before-close`);
+      }
+      await killPage(page);
+      assert.deepEqual(
+        service.readings().map((r) => r.serialNo),
+        scenario.acceptedAtClose,
+      );
+
+      // The same browser profile, so the same stored session record.
+      ({ page: reopened } = await openDemo(browser, service.url, { context }));
+      reopened.on('pageerror', (error) => errors.push(error.message));
+      await signIn(reopened, CLINICIAN);
+      await waitForMessage(reopened, T.RESUME).catch((error) => {
+        const accepted = service.readings().map((r) => r.serialNo);
+        assert.fail(
+          `after reopening, no pending readings are offered, while the service holds only ${JSON.stringify(accepted)} of [1,2,3]: the rest is lost\n${error.message}`,
+        );
+      });
+      const resent = await routeReadings(reopened, (route) => route.continue());
+      await reopened.getByTestId('send-data-to-server').click();
+      // The success messages come with the first accepted entry; the loop ends when the buttons go.
+      await waitForMessage(reopened, T.CLOSE_APP);
+      await until(() => service.readings().length === 3, 'the service to hold every entry');
+      await reopened.getByTestId('send-data-to-server').waitFor({ state: 'hidden' });
+      await reopened.getByTestId('overlay-spinner').waitFor({ state: 'hidden' });
+
+      const serials = resent.map((s) => s.serialNo);
+      assert.ok(
+        resentMatches(serials, scenario.resent),
+        `the pending readings after reopening: sent ${serials}`,
+      );
+      const stored = service.readings();
+      assert.deepEqual(
+        stored.map((r) => r.serialNo),
+        [1, 2, 3],
+        'each entry stored once',
+      );
+      assert.equal(
+        new Set(stored.map((r) => `${r.deviceId}/${r.epochTime}`)).size,
+        1,
+        'all from the one transfer',
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await screenshot(reopened ?? page, `durability-${i + 1}`);
+      await context.close();
+    }
+  });
+}

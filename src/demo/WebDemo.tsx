@@ -1,0 +1,87 @@
+// The demo page: the app in a phone-sized frame, the simulated device beside
+// it. Both share one simulated central, so tapping the device's row in the app
+// connects to the device the panel shows.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import App from '../app/App';
+import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
+import type { Ports } from '../platform/ports';
+import { demoAppConfig } from './demoConfig';
+import { createDemoDevice, type DemoDevice } from './demoDevice';
+import { parseDemoOptions } from './demoOptions';
+import { DevicePanel } from './DevicePanel';
+import { loadDemoPayload } from './payloadSource';
+
+/** The app's screen inside the frame, a common phone's size in points. */
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+const BEZEL = 10;
+
+type Loaded = { demo: DemoDevice; ports: Ports; source: string };
+
+const pageOrigin = () => (typeof location === 'undefined' ? null : location.origin);
+const pageQuery = () => (typeof location === 'undefined' ? '' : location.search);
+
+export default function WebDemo() {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const options = parseDemoOptions(pageQuery());
+    loadDemoPayload().then(({ payload, source }) => {
+      if (!live) return;
+      const demo = createDemoDevice(payload, options);
+      const config = demoAppConfig(loadAppConfig(), pageOrigin());
+      setLoaded({ demo, ports: createPlatformPorts(config, demo.central), source });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => () => loaded?.demo.central.dispose(), [loaded]);
+
+  if (!loaded) {
+    return (
+      <View style={styles.page}>
+        <Text style={styles.loading}>Loading the VEXORA demo…</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.phone} testID="phone-frame">
+        <App
+          ports={loaded.ports}
+          ble={loaded.demo.central}
+          window={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}
+        />
+      </View>
+      <DevicePanel device={loaded.demo.device} source={loaded.source} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0f1012' },
+  content: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: 32,
+    padding: 24,
+  },
+  loading: { color: '#9aa0a6', margin: 24 },
+  phone: {
+    width: PHONE_WIDTH + 2 * BEZEL,
+    height: PHONE_HEIGHT + 2 * BEZEL,
+    borderRadius: 44,
+    borderWidth: BEZEL,
+    borderColor: '#2b2d31',
+    overflow: 'hidden',
+    backgroundColor: 'black',
+  },
+});
