@@ -7,11 +7,13 @@ export const USER_DATA_KEY = 'user_data';
 export const PENDING_WRITE_DELAY_MS = 100;
 
 /**
- * Pending-readings writes superseded by a later call are skipped, but the
- * stored record never falls further behind than this during a steady stream
- * of calls (an autosave at every redraw), so a killed app loses little.
+ * A pending-readings write that a later call supersedes is skipped only when
+ * another one started less than this long ago. A burst of calls (an autosave
+ * at every keystroke) then costs at most one write of the large record per
+ * interval, while the stored record never waits for the burst to end: an app
+ * killed mid-burst, or right after a transfer, still finds its readings.
  */
-export const MAX_PENDING_LAG_MS = 1000;
+export const MIN_PENDING_WRITE_INTERVAL_MS = 100;
 
 /** The stored session record, as the login writes it. */
 export interface SessionRecord {
@@ -94,9 +96,8 @@ export class SessionStore {
   private nextSeq = 0;
   private latestPendingCall = 0;
   private latestPendingWrite = 0;
+  private lastPendingWriteAt = Number.NEGATIVE_INFINITY;
   private latestWholeWrite = 0;
-  /** Pending-readings calls that no write has covered yet: sequence number → call time. */
-  private unwritten = new Map<number, number>();
 
   constructor(
     private readonly ports: SessionStorePorts,
@@ -130,12 +131,15 @@ export class SessionStore {
   storePendingReadings(pkg: object, transmitted: boolean): void {
     const seq = ++this.nextSeq;
     this.latestPendingCall = seq;
-    this.unwritten.set(seq, this.ports.scheduler.now());
+    this.schedulePending(seq, pkg, transmitted, PENDING_WRITE_DELAY_MS);
+  }
+
+  private schedulePending(seq: number, pkg: object, transmitted: boolean, delayMs: number): void {
     this.busy++;
     this.ports.scheduler.setTimeout(() => {
       void this.enqueue(() => this.writePending(seq, pkg, transmitted));
       this.release();
-    }, PENDING_WRITE_DELAY_MS);
+    }, delayMs);
   }
 
   /** Resolves when every requested write has been done or dropped. */
@@ -219,7 +223,6 @@ export class SessionStore {
     }
     // The stored record now replaces every pending-readings call made before this one.
     this.latestWholeWrite = seq;
-    for (const s of this.unwritten.keys()) if (s < seq) this.unwritten.delete(s);
     const st = this.session;
     st.gsessionid = record.sessionId;
     st.gsessionname = record.sessionName;
@@ -239,14 +242,20 @@ export class SessionStore {
   private isSuperseded(seq: number): boolean {
     if (seq < this.latestWholeWrite || seq <= this.latestPendingWrite) return true;
     if (seq === this.latestPendingCall) return false;
-    const oldest = this.unwritten.values().next().value ?? this.ports.scheduler.now();
-    return this.ports.scheduler.now() - oldest < MAX_PENDING_LAG_MS;
+    return this.ports.scheduler.now() - this.lastPendingWriteAt < MIN_PENDING_WRITE_INTERVAL_MS;
   }
 
   private async writePending(seq: number, pkg: object, transmitted: boolean): Promise<void> {
     if (this.isSuperseded(seq)) return;
+    // The latest call is never skipped, only held until the interval is over.
+    const wait =
+      this.lastPendingWriteAt + MIN_PENDING_WRITE_INTERVAL_MS - this.ports.scheduler.now();
+    if (wait > 0) {
+      this.schedulePending(seq, pkg, transmitted, wait);
+      return;
+    }
     this.latestPendingWrite = seq;
-    for (const s of this.unwritten.keys()) if (s <= seq) this.unwritten.delete(s);
+    this.lastPendingWriteAt = this.ports.scheduler.now();
     // A failed read, a missing record or a failed write leaves the record as it was.
     try {
       const text = await this.ports.store.getItem(USER_DATA_KEY);

@@ -253,19 +253,41 @@ describe('storePendingReadings', () => {
     expect(nextRun.gtestdata).toEqual({ Tests: [1] });
   });
 
-  test('calls superseded before they start are skipped; the latest is written', async () => {
+  test('a call superseded within 100 ms of a write is skipped; the latest is written', async () => {
     const { sessionStore, store, scheduler } = setup(record());
     sessionStore.storePendingReadings({ n: 1 }, false);
     await scheduler.advance(30);
     sessionStore.storePendingReadings({ n: 2 }, false);
     await scheduler.advance(30);
     sessionStore.storePendingReadings({}, true);
-    await scheduler.advance(99);
+    await scheduler.advance(39);
     expect(store.log).toEqual([]);
+    // The latest call falls due at 160 but waits for 100 ms after the write at 100.
+    await scheduler.advance(100);
+    expect(store.log).toHaveLength(1);
     await scheduler.advance(1);
     await sessionStore.flush();
-    expect(store.log).toHaveLength(1);
+    expect(store.log.map((w) => JSON.parse(w.value).testData)).toEqual([{ n: 1 }, {}]);
+    expect(store.log.map((w) => w.at - store.log[0].at)).toEqual([0, 100]);
     expect(store.json()).toMatchObject({ testData: {}, cloudTransmitted: true });
+  });
+
+  test('readings stored right after a transfer reach the record while later calls keep coming', async () => {
+    // The transfer's package, then SEND DATA TO SERVER 50 ms later, then the
+    // next entry's store after a quick answer: an app killed at any point
+    // after the first 100 ms must find the package in the record.
+    const { sessionStore, store, scheduler } = setup(record());
+    const pkg = { Tests: [1, 2, 3] };
+    sessionStore.storePendingReadings(pkg, false);
+    await scheduler.advance(50);
+    sessionStore.storePendingReadings(pkg, false);
+    await scheduler.advance(50);
+    expect(store.json().testData).toEqual({ Tests: [1, 2, 3] });
+    pkg.Tests.shift();
+    sessionStore.storePendingReadings(pkg, false);
+    await scheduler.advance(100);
+    await sessionStore.flush();
+    expect(store.json().testData).toEqual({ Tests: [2, 3] });
   });
 
   test('calls far enough apart are each written, in call order', async () => {
@@ -305,12 +327,14 @@ describe('storePendingReadings', () => {
       at: w.at,
       calledAt: JSON.parse(w.value).testData.calledAt,
     }));
-    expect(writes.length).toBeGreaterThan(2);
-    expect(writes.length).toBeLessThan(20);
+    // 60 calls over 3 s: about one write per 100 ms, never more.
+    expect(writes.length).toBeGreaterThan(20);
+    expect(writes.length).toBeLessThanOrEqual(32);
     writes.forEach((w) => expect(w.at - w.calledAt).toBeGreaterThanOrEqual(100));
     for (let i = 1; i < writes.length; i++) {
       expect(writes[i].calledAt).toBeGreaterThan(writes[i - 1].calledAt);
-      expect(writes[i].at - writes[i - 1].at).toBeLessThanOrEqual(1200);
+      expect(writes[i].at - writes[i - 1].at).toBeGreaterThanOrEqual(100);
+      expect(writes[i].at - writes[i - 1].at).toBeLessThanOrEqual(200);
     }
     expect(writes[writes.length - 1].calledAt).toBe(lastCall);
   });
