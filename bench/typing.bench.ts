@@ -171,11 +171,12 @@ export async function run(): Promise<void> {
   const naive = await typeNaively();
   console.log(`stored record: ${(screen.recordBytes / 1024 / 1024).toFixed(2)} MB`);
   report('screen: median JS time per keystroke', median(screen.keystrokeMs), 'ms', '< 4 ms');
+  // The burst's last call is written once more after the typing stops.
   report(
-    'screen: record writes in 10 s',
+    'screen: record writes in 10 s of typing, and the one after it',
     screen.writes.length,
     'writes',
-    `<= ${(SECONDS * 1000) / WINDOW_MS}`,
+    `<= ${(SECONDS * 1000) / WINDOW_MS + 1}`,
   );
   report('screen: most writes in any 100 ms', busiestWindow(screen.writes), 'writes', '<= 1');
   report(
