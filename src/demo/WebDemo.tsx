@@ -5,6 +5,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import App from '../app/App';
+import { createWebCentral } from '../platform/bleSelect.web';
+import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
 import { demoAppConfig } from './demoConfig';
@@ -18,7 +20,7 @@ export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const BEZEL = 10;
 
-type Loaded = { demo: DemoDevice; ports: Ports; source: string };
+type Loaded = { demo: DemoDevice; central: BleCentral; ports: Ports; source: string };
 
 const pageOrigin = () => (typeof location === 'undefined' ? null : location.origin);
 const pageQuery = () => (typeof location === 'undefined' ? '' : location.search);
@@ -33,7 +35,9 @@ export default function WebDemo() {
       if (!live) return;
       const demo = createDemoDevice(payload, options);
       const config = demoAppConfig(loadAppConfig(), pageOrigin());
-      setLoaded({ demo, ports: createPlatformPorts(config, demo.central), source });
+      // The `webBle` setting puts a real device, through Web Bluetooth, in place of the simulated one.
+      const central = createWebCentral(config, demo.central);
+      setLoaded({ demo, central, ports: createPlatformPorts(config, central), source });
     });
     return () => {
       live = false;
@@ -55,7 +59,7 @@ export default function WebDemo() {
       <View style={styles.phone} testID="phone-frame">
         <App
           ports={loaded.ports}
-          ble={loaded.demo.central}
+          ble={loaded.central}
           window={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}
         />
       </View>
