@@ -86,7 +86,8 @@ export class RootController {
       this.splashTimer = null;
       this.hideSplashScreen();
     }, SPLASH_MS);
-    if (this.ports.deviceInfo.platform === 'android') {
+    // The web build stands in for the Android phone here, so it hides its page too.
+    if (this.ports.deviceInfo.platform !== 'ios') {
       const { focus, secureScreen } = this.ports;
       this.focusSubscriptions.push(
         focus.onBlur(() => secureScreen.hide()),

@@ -21,6 +21,8 @@ export const CHECK_FOCUS_DELAY_MS = 1000;
 
 export interface PendingStore {
   storePendingReadings(pkg: object, transmitted: boolean): void;
+  /** Resolves once every requested write has been made. */
+  flush(): Promise<void>;
 }
 
 export interface SubmissionDeps {
@@ -53,6 +55,11 @@ export class Submission {
   private finished = false;
   private attached = true;
   private sending = false;
+
+  /** A submission is being sent. */
+  get isSending(): boolean {
+    return this.sending;
+  }
 
   constructor(private readonly deps: SubmissionDeps) {
     this.working = takeWorkingPackage(deps.opened);
@@ -131,6 +138,8 @@ export class Submission {
           Error: opened.Error,
           Tests: entries,
         });
+        // The entry leaves only once the package holding it is in the record.
+        await deps.sessionStore.flush();
         await deps.makeRemoteRequest(body);
         if (deps.failure.failed) break;
         entries.shift();

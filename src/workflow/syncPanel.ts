@@ -76,7 +76,11 @@ export type SyncPanelPorts = Pick<
 export interface SyncPanelDeps {
   ports: SyncPanelPorts;
   session: SessionState;
-  sessionStore: { storePendingReadings(pkg: object, transmitted: boolean): void };
+  sessionStore: {
+    storePendingReadings(pkg: object, transmitted: boolean): void;
+    /** Resolves once every requested write has been made. */
+    flush(): Promise<void>;
+  };
   client: Pick<ServiceClient, 'uploadReadings'>;
   host: SyncPanelHost;
   navigator: PanelNavigator;
@@ -242,9 +246,13 @@ export class SyncPanelController {
     try {
       const n = entries.length;
       for (let i = 0; i < n; i++) {
-        // Stored with the entry about to go, so an interruption offers it again.
+        // Stored with the entry about to go, so an interruption offers it again;
+        // the entry leaves only once that is in the record, so an app killed
+        // while it is out still finds it and every entry after it.
         sessionStore.storePendingReadings(pkg, false);
-        await this.makeRemoteRequest(makeOneEntryPackage(pkg as ReadingsPackage));
+        const body = makeOneEntryPackage(pkg as ReadingsPackage);
+        await sessionStore.flush();
+        await this.makeRemoteRequest(body);
         if (this.failure.failed) {
           this.store.setState({ OverlaySpinnerFlag: false, patientDetailsFlag: true });
           break;

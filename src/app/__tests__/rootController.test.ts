@@ -163,18 +163,21 @@ describe('RootController start-up', () => {
 });
 
 describe('RootController focus and closing', () => {
-  test('on Android the content is hidden in the background and shown again on return', () => {
-    const { root, ports } = setup('android');
-    root.firstDisplay();
-    ports.focus.blur();
-    expect(ports.secureScreen.hidden).toBe(true);
-    ports.focus.focus();
-    expect(ports.secureScreen.calls).toEqual(['hide', 'show']);
-    expect(ports.secureScreen.hidden).toBe(false);
-  });
+  test.each<PlatformName>(['android', 'web'])(
+    'on %s the content is hidden in the background and shown again on return',
+    (platform) => {
+      const { root, ports } = setup(platform);
+      root.firstDisplay();
+      ports.focus.blur();
+      expect(ports.secureScreen.hidden).toBe(true);
+      ports.focus.focus();
+      expect(ports.secureScreen.calls).toEqual(['hide', 'show']);
+      expect(ports.secureScreen.hidden).toBe(false);
+    },
+  );
 
-  test.each<PlatformName>(['ios', 'web'])('on %s the focus events are not wired', (platform) => {
-    const { root, ports } = setup(platform);
+  test('on iOS the focus events are not wired', () => {
+    const { root, ports } = setup('ios');
     root.firstDisplay();
     expect(ports.focus.subscriptions).toBe(0);
     ports.focus.blur();

@@ -198,10 +198,11 @@ describe('the patient details form', () => {
     services.ports.http.on(Q.readings, { status: 1 });
     await settle();
     fireEvent.press(screen.getByTestId('submit'));
-    await settle();
+    // The entry leaves once its package is in the record, a little later.
+    await act(() => services.ports.scheduler.advance(500));
     expect(screen.getByTestId('overlay-spinner')).toBeTruthy();
     services.ports.http.release();
-    await settle();
+    await act(() => services.ports.scheduler.advance(500));
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 

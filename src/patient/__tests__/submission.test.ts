@@ -28,9 +28,16 @@ const dropped = () => {
   throw new Error('connection dropped');
 };
 
+/** Presses Submit and lets virtual time run until the loop is done: it waits for its stores. */
 async function press(screen: Screen) {
   screen.controller.submission.onSubmitPress();
+  await finishSending(screen);
+}
+
+async function finishSending(screen: Screen) {
+  const { submission } = screen.controller;
   await screen.ports.scheduler.advance(0);
+  await screen.ports.scheduler.runUntil(() => !submission.isSending, 60_000);
 }
 
 describe('checks on Submit', () => {
@@ -92,7 +99,7 @@ describe('checks on Submit', () => {
     fillRequired(screen, { ambient: '', rTibial: '120' });
     await press(screen);
     screen.ports.alert.press('OK');
-    await screen.ports.scheduler.advance(0);
+    await finishSending(screen);
     expect(screen.uploads()).toHaveLength(2);
     expect(screen.uploads()[0].Tests[0]).toMatchObject({
       AmbientTemperature: 0,
@@ -172,7 +179,7 @@ describe('the submit loop', () => {
     screen.controller.submission.onSubmitPress();
     screen.controller.onChangeText('mobile', '999');
     screen.ports.http.release();
-    await screen.ports.scheduler.advance(0);
+    await finishSending(screen);
     expect(screen.uploads()[0].Tests[0].PatientDetails.mobile).toBe('');
   });
 
@@ -221,7 +228,7 @@ describe('the submit loop', () => {
     screen.controller.submission.onSubmitPress();
     screen.controller.submission.onSubmitPress();
     screen.ports.http.release();
-    await screen.ports.scheduler.advance(0);
+    await finishSending(screen);
     expect(screen.uploads()).toHaveLength(1);
   });
 });

@@ -79,6 +79,18 @@ export function makePanel(
     panel,
     host,
     navigator,
+    /** Lets virtual time run until `work` is done: the send loop waits for its stores. */
+    async finish<T>(work: Promise<T>): Promise<T> {
+      let done = false;
+      const tracked = work.finally(() => {
+        done = true;
+      });
+      await ports.scheduler.runUntil(() => done, 60_000);
+      return tracked;
+    },
+    send() {
+      return this.finish(panel.onSendToServer());
+    },
     async stored() {
       await ports.scheduler.advance(200);
       await sessionStore.flush();

@@ -55,7 +55,7 @@ describe('sync panel: send loop', () => {
     rig.panel.onFirstShow();
     answerUploads(rig.ports, [ACCEPTED, REFUSED]);
 
-    await rig.panel.onSendToServer();
+    await rig.send();
 
     expect(rig.uploadedSerials()).toEqual([1, 2]);
     expect(serials(rig.panel.state.testResultData)).toEqual([2, 3]);
@@ -72,7 +72,7 @@ describe('sync panel: send loop', () => {
 
     // The retry starts with the first entry not yet accepted.
     answerUploads(rig.ports, [ACCEPTED]);
-    await rig.panel.onSendToServer();
+    await rig.send();
     expect(rig.uploadedSerials()).toEqual([1, 2, 2, 3]);
     const cleared = await rig.stored();
     expect(cleared.testData).toEqual({});
@@ -88,7 +88,7 @@ describe('sync panel: send loop', () => {
     const sending = rig.panel.onSendToServer();
     expect(rig.panel.state).toMatchObject({ OverlaySpinnerFlag: true, patientDetailsFlag: false });
     rig.ports.http.release();
-    await sending;
+    await rig.finish(sending);
     expect(rig.panel.state.OverlaySpinnerFlag).toBe(false);
   });
 
@@ -97,7 +97,7 @@ describe('sync panel: send loop', () => {
     rig.panel.onFirstShow();
     answerUploads(rig.ports, [SESSION_END]);
 
-    await rig.panel.onSendToServer();
+    await rig.send();
 
     expect(rig.uploadedSerials()).toEqual([1]);
     expect(rig.panel.state.sessionActive).toBe(false);
@@ -113,7 +113,7 @@ describe('sync panel: send loop', () => {
       { status: 1, report: [[{ pdf: 'JVBERi0x' }]], test_ids: [87] },
       { status: 1, report: [[{ pdf: 'JVBERi0y' }]], test_ids: [88] },
     ]);
-    await rig.panel.onSendToServer();
+    await rig.send();
     await rig.ports.scheduler.advance(0);
     expect(rig.panel.state.pdfFileName).toBe('/storage/emulated/0/Download/88.pdf');
     rig.panel.onViewPdf();
