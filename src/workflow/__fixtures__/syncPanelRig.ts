@@ -34,6 +34,10 @@ export interface PanelRig {
     onOverLay: jest.Mock;
   };
   navigator: { openPatientDetails: jest.Mock; openReport: jest.Mock };
+  /** Lets virtual time run until `work` is done: the send loop waits for its stores. */
+  finish<T>(work: Promise<T>): Promise<T>;
+  /** SEND DATA TO SERVER, run to its end. */
+  send(): Promise<void>;
   /** The stored record, after every queued write. */
   stored(): Promise<any>;
   /** Serial numbers of the entries uploaded so far, in order. */
@@ -79,7 +83,6 @@ export function makePanel(
     panel,
     host,
     navigator,
-    /** Lets virtual time run until `work` is done: the send loop waits for its stores. */
     async finish<T>(work: Promise<T>): Promise<T> {
       let done = false;
       const tracked = work.finally(() => {
