@@ -19,7 +19,8 @@ if (!chromium) {
     `${bar}\nE2E SKIPPED: no Chromium found (${why}).\n` +
       `On Debian: apt-get install chromium. No browser test was run.\n${bar}\n`,
   );
-  process.exit(0);
+  // CI installs Chromium before it runs the tests, so a missing one there is a failure.
+  process.exit(process.env.CI ? 1 : 0);
 }
 
 const { ensureWebBuild, staleReason } = await tsImport('../src/cli/webBuild.ts', import.meta.url);

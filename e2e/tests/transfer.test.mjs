@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { launchBrowser, openDemo, screenshot, SPLASH_MS, STEP_MS } from '../support/browser.mjs';
 import { deviceState, messageLines, shown, signIn, waitForMessage } from '../support/flow.mjs';
-import { routeReadings } from '../support/readings.mjs';
+import { routeReadings, until } from '../support/readings.mjs';
 import { startService } from '../support/service.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
@@ -68,6 +68,8 @@ test(
       for (const line of [T.UPLOADING, T.UPLOADED, T.CACHE_CLEARED, T.CLOSE_APP, T.REPORT_SAVED]) {
         await waitForMessage(page, line);
       }
+      // The messages come with the first accepted entry; the loop goes on with the rest.
+      await until(() => sent.length === 3, 'every entry to be sent');
       assert.deepEqual(
         sent.map((s) => s.serialNo),
         [1, 2, 3],
