@@ -1,32 +1,19 @@
 // An account without report credits is told so and offered no device work.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openDemo, screenshot } from '../support/browser.mjs';
 import { messageLines, shown, signIn, waitForMessage } from '../support/flow.mjs';
-import { startService } from '../support/service.mjs';
+import { browserSuite } from '../support/suite.mjs';
 import { INSUFFICIENT_CREDITS } from '../support/texts.mjs';
 import { NO_CREDITS } from '../support/users.mjs';
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 test(
   'a credits answer of 0 shows the insufficient-credits message and no sync panel',
   { timeout: 60_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('credits-none', async ({ page, errors }) => {
       await signIn(page, NO_CREDITS);
       await waitForMessage(page, INSUFFICIENT_CREDITS);
       assert.equal(await page.getByTestId('credits-line').textContent(), '0 Credit Available');
@@ -41,9 +28,5 @@ test(
         'no toast for an answer that was understood',
       );
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'credits-none');
-      await context.close();
-    }
-  },
+    }),
 );

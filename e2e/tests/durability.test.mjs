@@ -2,12 +2,12 @@
 // nothing and sends nothing twice: after reopening, the pending readings hold
 // the entries the service has not accepted, and sending them completes the set.
 import assert from 'node:assert/strict';
-import { afterEach, before, after, test } from 'node:test';
+import { test } from 'node:test';
 
-import { killPage, launchBrowser, openDemo, screenshot, STEP_MS } from '../support/browser.mjs';
+import { killPage, openDemo, screenshot, STEP_MS } from '../support/browser.mjs';
 import { connectToDevice, pressWhenShown, signIn, waitForMessage } from '../support/flow.mjs';
 import { routeReadings, until } from '../support/readings.mjs';
-import { startService } from '../support/service.mjs';
+import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
@@ -86,25 +86,11 @@ const resentMatches = (actual, expected) =>
     ? expected.some((e) => JSON.stringify(e) === JSON.stringify(actual))
     : JSON.stringify(expected) === JSON.stringify(actual);
 
-let browser;
-let service;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await service?.close();
-  service = null;
-});
+const suite = browserSuite({ servicePerTest: true });
 
 for (const [i, scenario] of SCENARIOS.entries()) {
   test(`closed ${scenario.name}`, { timeout: 150_000 }, async () => {
-    service = await startService();
+    const { browser, service } = suite;
     const { page, context, errors } = await openDemo(browser, service.url);
     let reopened = null;
     try {

@@ -1,30 +1,18 @@
 // The start of every run: the splash, then the login form; a wrong password is refused.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openDemo, screenshot, SPLASH_MS, STEP_MS } from '../support/browser.mjs';
-import { startService } from '../support/service.mjs';
+import { SPLASH_MS, STEP_MS } from '../support/browser.mjs';
+import { browserSuite } from '../support/suite.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 test(
   'the splash gives way to the login form, which refuses a wrong password',
   { timeout: 60_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('login-refused', async ({ page, errors }) => {
       await page.getByTestId('splash').waitFor({ state: 'visible', timeout: STEP_MS });
       assert.equal(
         await page.getByTestId('username').count(),
@@ -48,9 +36,5 @@ test(
         )
         .waitFor({ state: 'visible', timeout: STEP_MS });
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'login-refused');
-      await context.close();
-    }
-  },
+    }),
 );

@@ -2,12 +2,12 @@
 // field, a completed upload with its report, the UHID lookup, photos from the
 // fake camera, and typing that survives a reload.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openDemo, screenshot, STEP_MS } from '../support/browser.mjs';
+import { STEP_MS } from '../support/browser.mjs';
 import { receiveFromDevice, shown, signIn, waitForMessage } from '../support/flow.mjs';
 import { isReadingsCall, until } from '../support/readings.mjs';
-import { startService } from '../support/service.mjs';
+import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
@@ -16,18 +16,7 @@ const DOCTOR = 'Dr. Example Clinician';
 /** A failed check's field takes the focus this long after the toast. */
 const CHECK_FOCUS_MS = 1_000;
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 /** Every readings upload of the page, as the service received it (the one-entry package). */
 function captureUploads(page) {
@@ -76,120 +65,111 @@ async function pick(page, text) {
   await page.getByTestId('picker-sheet').waitFor({ state: 'hidden' });
 }
 
-test(
-  'UPLOAD PATIENT DETAILS: the checks, the HbA1c field and a report',
-  { timeout: 180_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
-      const uploads = captureUploads(page);
-      await openPatientScreen(page);
-      assert.equal(
-        await shown(page, 'patient-switch'),
-        false,
-        'no switch for an account that looks patients up',
-      );
-      await page.getByText('Ambient Temperature (°C)', { exact: true }).waitFor();
+test('UPLOAD PATIENT DETAILS: the checks, the HbA1c field and a report', { timeout: 180_000 }, () =>
+  suite.withDemo('patient-details-report', async ({ page, errors }) => {
+    const uploads = captureUploads(page);
+    await openPatientScreen(page);
+    assert.equal(
+      await shown(page, 'patient-switch'),
+      false,
+      'no switch for an account that looks patients up',
+    );
+    await page.getByText('Ambient Temperature (°C)', { exact: true }).waitFor();
 
-      await submitExpecting(page, 'Please enter valid Patient Full Name');
-      await page.waitForTimeout(CHECK_FOCUS_MS + 300);
-      assert.equal(await focusedTestId(page), 'patient-name');
-      await page.getByTestId('patient-name').fill('E2E Patient One');
+    await submitExpecting(page, 'Please enter valid Patient Full Name');
+    await page.waitForTimeout(CHECK_FOCUS_MS + 300);
+    assert.equal(await focusedTestId(page), 'patient-name');
+    await page.getByTestId('patient-name').fill('E2E Patient One');
 
-      // The gender field takes the focus by opening its picker.
-      await submitExpecting(page, 'Please enter valid Patient Gender');
-      await page.getByPlaceholder('Select Gender').waitFor({ timeout: CHECK_FOCUS_MS + STEP_MS });
-      await pick(page, 'Female');
+    // The gender field takes the focus by opening its picker.
+    await submitExpecting(page, 'Please enter valid Patient Gender');
+    await page.getByPlaceholder('Select Gender').waitFor({ timeout: CHECK_FOCUS_MS + STEP_MS });
+    await pick(page, 'Female');
 
-      await submitExpecting(page, 'Please enter valid Patient UHID');
-      await page.getByTestId('patient-uhid').fill('E2E-U-1');
-      await submitExpecting(page, 'Please enter valid Patient Age');
-      await page.getByTestId('patient-age').fill('61');
-      await page.getByTestId('patient-dob').fill('1961-02-29');
-      await submitExpecting(page, 'Please enter valid Patient DOB');
-      await page.getByTestId('patient-dob').fill('1960-05-12');
+    await submitExpecting(page, 'Please enter valid Patient UHID');
+    await page.getByTestId('patient-uhid').fill('E2E-U-1');
+    await submitExpecting(page, 'Please enter valid Patient Age');
+    await page.getByTestId('patient-age').fill('61');
+    await page.getByTestId('patient-dob').fill('1961-02-29');
+    await submitExpecting(page, 'Please enter valid Patient DOB');
+    await page.getByTestId('patient-dob').fill('1960-05-12');
 
-      await page.getByTestId('submit').click();
-      assert.equal(
-        await page.getByTestId('alert-title').textContent(),
-        'Ambient Temperature not updated!',
-      );
-      await page.getByTestId('alert-button-Cancel').click();
-      await until(
-        async () => (await focusedTestId(page)) === 'ambient-temp',
-        'the focus on the ambient temperature',
-      );
-      await page.getByTestId('ambient-temp').fill('24');
+    await page.getByTestId('submit').click();
+    assert.equal(
+      await page.getByTestId('alert-title').textContent(),
+      'Ambient Temperature not updated!',
+    );
+    await page.getByTestId('alert-button-Cancel').click();
+    await until(
+      async () => (await focusedTestId(page)) === 'ambient-temp',
+      'the focus on the ambient temperature',
+    );
+    await page.getByTestId('ambient-temp').fill('24');
 
-      await page.getByTestId('r-brachial').fill('130');
-      await submitExpecting(page, 'Please enter valid Right Ankle Systolic Pressure');
-      await page.getByTestId('r-tibial').fill('120');
-      await page.getByTestId('l-tibial').fill('1211');
-      assert.equal(await page.getByTestId('l-tibial').inputValue(), '121');
-      await page.getByTestId('l-brachial').fill('131');
+    await page.getByTestId('r-brachial').fill('130');
+    await submitExpecting(page, 'Please enter valid Right Ankle Systolic Pressure');
+    await page.getByTestId('r-tibial').fill('120');
+    await page.getByTestId('l-tibial').fill('1211');
+    assert.equal(await page.getByTestId('l-tibial').inputValue(), '121');
+    await page.getByTestId('l-brachial').fill('131');
 
-      for (const [typed, held] of [
-        ['657', '65'],
-        ['.', '0.'],
-        ['.5', '0.5'],
-        ['6.', '6.'],
-        ['6.54', '6.5'],
-        ['123.4', '12.4'],
-        ['6.5.4', '6.5'],
-        ['6..4', '6.'],
-        ['7.2', '7.2'],
-      ]) {
-        await page.getByTestId('hba1c').fill(typed);
-        assert.equal(await page.getByTestId('hba1c').inputValue(), held, `HbA1c typed ${typed}`);
-      }
-
-      await page.getByTestId('submit').click();
-      for (const line of [T.UPLOADING, T.UPLOADED, T.CACHE_CLEARED, T.CLOSE_APP, T.REPORT_SAVED]) {
-        await waitForMessage(page, line);
-      }
-      await page.getByTestId('dashboard').waitFor();
-      assert.equal(await shown(page, 'patient-details-screen'), false, 'the screen has gone');
-      assert.deepEqual(
-        uploads.map((u) => u.Tests[0].PatientSerialNo),
-        [1, 2, 3],
-      );
-      const [first, second] = uploads.map((u) => u.Tests[0]);
-      assert.deepEqual(first.PatientDetails, {
-        title: '',
-        name: 'E2E Patient One',
-        gender: 'F',
-        uhid: 'E2E-U-1',
-        age: '61',
-        dob: '1960-05-12',
-        mobile: '',
-        email: '',
-      });
-      assert.equal(first.ConsultDocId, '2');
-      assert.equal(first.AmbientTemperature, '24');
-      assert.equal(first.Hba1c, '7.2');
-      assert.deepEqual(
-        [first.rTibial, first.lTibial, first.rBrachial, first.lBrachial],
-        ['120', '121', '130', '131'],
-      );
-      assert.deepEqual(second.PatientDetails, {}, 'later entries go as received');
-
-      await page.getByTestId('view-pdf-report').click();
-      await page.getByText('VEXORA Report', { exact: true }).first().waitFor();
-      await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
-      assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'patient-details-report');
-      await context.close();
+    for (const [typed, held] of [
+      ['657', '65'],
+      ['.', '0.'],
+      ['.5', '0.5'],
+      ['6.', '6.'],
+      ['6.54', '6.5'],
+      ['123.4', '12.4'],
+      ['6.5.4', '6.5'],
+      ['6..4', '6.'],
+      ['7.2', '7.2'],
+    ]) {
+      await page.getByTestId('hba1c').fill(typed);
+      assert.equal(await page.getByTestId('hba1c').inputValue(), held, `HbA1c typed ${typed}`);
     }
-  },
+
+    await page.getByTestId('submit').click();
+    for (const line of [T.UPLOADING, T.UPLOADED, T.CACHE_CLEARED, T.CLOSE_APP, T.REPORT_SAVED]) {
+      await waitForMessage(page, line);
+    }
+    await page.getByTestId('dashboard').waitFor();
+    assert.equal(await shown(page, 'patient-details-screen'), false, 'the screen has gone');
+    assert.deepEqual(
+      uploads.map((u) => u.Tests[0].PatientSerialNo),
+      [1, 2, 3],
+    );
+    const [first, second] = uploads.map((u) => u.Tests[0]);
+    assert.deepEqual(first.PatientDetails, {
+      title: '',
+      name: 'E2E Patient One',
+      gender: 'F',
+      uhid: 'E2E-U-1',
+      age: '61',
+      dob: '1960-05-12',
+      mobile: '',
+      email: '',
+    });
+    assert.equal(first.ConsultDocId, '2');
+    assert.equal(first.AmbientTemperature, '24');
+    assert.equal(first.Hba1c, '7.2');
+    assert.deepEqual(
+      [first.rTibial, first.lTibial, first.rBrachial, first.lBrachial],
+      ['120', '121', '130', '131'],
+    );
+    assert.deepEqual(second.PatientDetails, {}, 'later entries go as received');
+
+    await page.getByTestId('view-pdf-report').click();
+    await page.getByText('VEXORA Report', { exact: true }).first().waitFor();
+    await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
+    assert.deepEqual(errors, []);
+  }),
 );
 
 test(
   'FETCH UHID: a refusal, Reject, a second fetch, Accept and the prefilled form sent',
   { timeout: 180_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('patient-uhid-lookup', async ({ page, errors }) => {
       const uploads = captureUploads(page);
       await signIn(page, CLINICIAN);
       await receiveFromDevice(page);
@@ -249,11 +229,7 @@ test(
         email: 'patient@example.org',
       });
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'patient-uhid-lookup');
-      await context.close();
-    }
-  },
+    }),
 );
 
 /** Takes a photo with the fake camera and finishes the editor; the new tile shows. */
@@ -307,9 +283,8 @@ async function tileBase64(page, index) {
 test(
   'two photos from the camera, one deleted, the other sent with the entry',
   { timeout: 180_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('patient-photos', async ({ page, errors }) => {
       const uploads = captureUploads(page);
       await openPatientScreen(page);
       await page.getByText('Max. 2 images can be uploaded', { exact: true }).waitFor();
@@ -345,19 +320,14 @@ test(
       assert.equal('images' in uploads[0], false, 'the photo records stay on the phone');
       assert.deepEqual(uploads[1].Tests[0].Images, []);
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'patient-photos');
-      await context.close();
-    }
-  },
+    }),
 );
 
 test(
   'a reload in the middle of typing keeps what was typed in the pending readings',
   { timeout: 180_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('patient-reload', async ({ page, errors }) => {
       const uploads = captureUploads(page);
       await openPatientScreen(page);
       await page.getByTestId('patient-name').pressSequentially('Interrupted Typ', { delay: 30 });
@@ -375,9 +345,5 @@ test(
       assert.equal(details.name, 'Interrupted Typ');
       assert.equal(details.mobile, '98');
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'patient-reload');
-      await context.close();
-    }
-  },
+    }),
 );

@@ -1,9 +1,8 @@
 // Readings received but not sent survive a reload: the next start offers them
 // again, and discarding them goes back to looking for the device.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openDemo, screenshot } from '../support/browser.mjs';
 import {
   messageLines,
   receiveFromDevice,
@@ -11,29 +10,17 @@ import {
   signIn,
   waitForMessage,
 } from '../support/flow.mjs';
-import { startService } from '../support/service.mjs';
+import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 test(
   'a reload before sending offers the readings again; DISCARD DATA drops them',
   { timeout: 120_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('resume-discard', async ({ page, errors, service }) => {
       await signIn(page, CLINICIAN);
       await receiveFromDevice(page);
       // The pending readings are written 100 ms after the transfer ends.
@@ -81,9 +68,5 @@ test(
       assert.equal(await shown(page, 'discard-data'), false, 'nothing is offered after a discard');
       assert.deepEqual(service.readings(), [], 'nothing was sent');
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'resume-discard');
-      await context.close();
-    }
-  },
+    }),
 );

@@ -1,34 +1,21 @@
 // The service goes away between two entries: the buttons come back, and the
 // retry sends only the entries the service has not accepted.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openDemo, screenshot } from '../support/browser.mjs';
 import { receiveFromDevice, shown, signIn, waitForMessage } from '../support/flow.mjs';
 import { routeReadings, until } from '../support/readings.mjs';
-import { startService } from '../support/service.mjs';
+import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 test(
   'a failed upload brings the buttons back and the retry sends only what is left',
   { timeout: 120_000 },
-  async () => {
-    const { page, context, errors } = await openDemo(browser, service.url);
-    try {
+  () =>
+    suite.withDemo('upload-failure-retry', async ({ page, errors, service }) => {
       await signIn(page, CLINICIAN);
       await receiveFromDevice(page);
 
@@ -74,9 +61,5 @@ test(
       assert.equal(await shown(page, 'send-data-to-server'), false);
       await page.getByTestId('view-pdf-report').waitFor({ state: 'visible' });
       assert.deepEqual(errors, []);
-    } finally {
-      await screenshot(page, 'upload-failure-retry');
-      await context.close();
-    }
-  },
+    }),
 );

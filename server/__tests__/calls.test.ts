@@ -1,38 +1,24 @@
-import {
-  Q,
-  call,
-  post,
-  signIn,
-  startTestService,
-  type Session,
-  type TestService,
-} from './fixtures';
+import { Q, call, post, signIn, signedInService, type Session } from './fixtures';
 
-let service: TestService;
-let session: Session;
-
-beforeEach(async () => {
-  service = await startTestService();
-  session = await signIn(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+const rig = signedInService();
 
 describe('credits', () => {
   test('answers the credits left on the account', async () => {
-    expect((await call(service, Q.credits, session, {})).json).toEqual({ status: 1, credits: 5 });
-    const plain = await signIn(service, 'plain.user', 'another-password');
-    expect((await call(service, Q.credits, plain, {})).json).toEqual({ status: 1, credits: 0 });
+    expect((await call(rig.service, Q.credits, rig.session, {})).json).toEqual({
+      status: 1,
+      credits: 5,
+    });
+    const plain = await signIn(rig.service, 'plain.user', 'another-password');
+    expect((await call(rig.service, Q.credits, plain, {})).json).toEqual({ status: 1, credits: 0 });
   });
 });
 
 describe('patient lists', () => {
   const lists = (token: string, body: unknown = { data: { data: {} } }) =>
-    post(service, Q.patientLists, body, token);
+    post(rig.service, Q.patientLists, body, token);
 
   test('answers the doctors as an id-to-name map and the patients with every field', async () => {
-    const { json } = await lists(session.token);
+    const { json } = await lists(rig.session.token);
     expect(json.status).toBe(1);
     expect(json.clinician).toEqual({
       '2': 'Dr. Example Clinician',
@@ -66,16 +52,16 @@ describe('patient lists', () => {
   });
 
   test('the token alone authenticates it, and only a live one', async () => {
-    expect((await lists(session.token)).json.status).toBe(1);
+    expect((await lists(rig.session.token)).json.status).toBe(1);
     expect((await lists('')).json.status).toBe(4);
     expect((await lists('not-a-token')).json.status).toBe(4);
-    await post(service, Q.logout, { data: [{ sessionid: session.sessid }] });
-    expect((await lists(session.token)).json.status).toBe(4);
+    await post(rig.service, Q.logout, { data: [{ sessionid: rig.session.sessid }] });
+    expect((await lists(rig.session.token)).json.status).toBe(4);
   });
 });
 
 describe('UHID fetch', () => {
-  const fetchUhid = (uhid: unknown) => call(service, Q.uhidFetch, session, { uhid });
+  const fetchUhid = (uhid: unknown) => call(rig.service, Q.uhidFetch, rig.session, { uhid });
 
   test('a registered UHID answers the patient and a new consultation id each time', async () => {
     const first = (await fetchUhid('U1001')).json;
@@ -119,30 +105,30 @@ describe('an ended or unknown session', () => {
   ];
 
   test.each(cases)('%s ends every envelope call', async (_, forge) => {
-    const forged = forge(session);
-    expect((await call(service, Q.credits, forged, {})).json.status).toBe(4);
-    expect((await call(service, Q.readings, forged, {})).json.status).toBe(4);
-    expect((await call(service, Q.uhidFetch, forged, { uhid: 'U1001' })).json.status).toBe(
+    const forged = forge(rig.session);
+    expect((await call(rig.service, Q.credits, forged, {})).json.status).toBe(4);
+    expect((await call(rig.service, Q.readings, forged, {})).json.status).toBe(4);
+    expect((await call(rig.service, Q.uhidFetch, forged, { uhid: 'U1001' })).json.status).toBe(
       'Timeout',
     );
   });
 
   test('a session of another user does not authenticate this user id', async () => {
-    const other = await signIn(service, 'plain.user', 'another-password');
-    const mixed = { ...other, uid: session.uid };
-    expect((await call(service, Q.credits, mixed, {})).json.status).toBe(4);
+    const other = await signIn(rig.service, 'plain.user', 'another-password');
+    const mixed = { ...other, uid: rig.session.uid };
+    expect((await call(rig.service, Q.credits, mixed, {})).json.status).toBe(4);
   });
 
   test('after logout every call answers a session end', async () => {
-    await post(service, Q.logout, { data: [{ sessionid: session.sessid }] });
-    expect((await call(service, Q.credits, session, {})).json.status).toBe(4);
-    expect((await call(service, Q.uhidFetch, session, { uhid: 'U1001' })).json.status).toBe(
+    await post(rig.service, Q.logout, { data: [{ sessionid: rig.session.sessid }] });
+    expect((await call(rig.service, Q.credits, rig.session, {})).json.status).toBe(4);
+    expect((await call(rig.service, Q.uhidFetch, rig.session, { uhid: 'U1001' })).json.status).toBe(
       'Timeout',
     );
   });
 
   test('the user id may come as the number the app holds', async () => {
-    const asNumber = { user_id: Number(session.uid), sid: session.sessid, data: {} };
-    expect((await post(service, Q.credits, asNumber, session.token)).json.status).toBe(1);
+    const asNumber = { user_id: Number(rig.session.uid), sid: rig.session.sessid, data: {} };
+    expect((await post(rig.service, Q.credits, asNumber, rig.session.token)).json.status).toBe(1);
   });
 });

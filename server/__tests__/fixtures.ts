@@ -136,6 +136,31 @@ export async function signIn(
   return { sessid: json.sessid, token: json.token, uid: json.user.uid };
 }
 
+/**
+ * Gives every test of the file a fresh service and the seeded clinic user
+ * signed in to it, closed after the test. Returns accessors, as both exist only
+ * once the hook has run.
+ */
+export function signedInService(): { readonly service: TestService; readonly session: Session } {
+  let service: TestService;
+  let session: Session;
+  beforeEach(async () => {
+    service = await startTestService();
+    session = await signIn(service);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+  return {
+    get service() {
+      return service;
+    },
+    get session() {
+      return session;
+    },
+  };
+}
+
 /** Posts a call in the request envelope of the given session. */
 export function call(
   service: TestService,

@@ -1,41 +1,22 @@
 // Malformed and hostile requests: each gets a JSON answer and changes nothing.
-import {
-  PASSWORD,
-  Q,
-  call,
-  onePackage,
-  post,
-  signIn,
-  startTestService,
-  type Session,
-  type TestService,
-} from './fixtures';
+import { PASSWORD, Q, call, onePackage, post, signedInService } from './fixtures';
 
-let service: TestService;
-let session: Session;
-
-beforeEach(async () => {
-  service = await startTestService();
-  session = await signIn(service);
-});
-afterEach(async () => {
-  await service.close();
-});
+const rig = signedInService();
 
 /** Everything a request could change, to compare before and after. */
 function state() {
   const count = (table: string) =>
-    (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    (rig.service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   return {
-    credits: service.db.prepare('SELECT name, credits FROM users ORDER BY id').all(),
+    credits: rig.service.db.prepare('SELECT name, credits FROM users ORDER BY id').all(),
     readings: count('readings'),
-    patients: service.db.prepare('SELECT * FROM patients ORDER BY id').all(),
+    patients: rig.service.db.prepare('SELECT * FROM patients ORDER BY id').all(),
     sessions: count('sessions'),
     consultations: count('consultations'),
   };
 }
 
-const envelope = (data: unknown) => ({ user_id: session.uid, sid: session.sessid, data });
+const envelope = (data: unknown) => ({ user_id: rig.session.uid, sid: rig.session.sessid, data });
 const withEntry = (entry: Record<string, unknown>) => envelope(onePackage(entry));
 
 describe('bodies of the wrong shape', () => {
@@ -47,7 +28,7 @@ describe('bodies of the wrong shape', () => {
     ['logout: data not a list', Q.logout, () => ({ data: 'x' })],
     ['logout: a number for the session id', Q.logout, () => ({ data: [{ sessionid: 5 }] })],
     ['credits: an object for the user id', Q.credits, () => ({ ...envelope({}), user_id: {} })],
-    ['credits: no session id', Q.credits, () => ({ user_id: session.uid, data: {} })],
+    ['credits: no session id', Q.credits, () => ({ user_id: rig.session.uid, data: {} })],
     ['credits: data a list', Q.credits, () => envelope([])],
     ['patient lists: no data', Q.patientLists, () => ({})],
     ['patient lists: data a number', Q.patientLists, () => ({ data: 5 })],
@@ -93,7 +74,7 @@ describe('bodies of the wrong shape', () => {
 
   test.each(cases)('%s', async (_, q, body) => {
     const before = state();
-    const { json, code } = await post(service, q, body(), session.token);
+    const { json, code } = await post(rig.service, q, body(), rig.session.token);
     expect(code).toBe(400);
     expect(json).toEqual({ status: 0, message: expect.stringMatching(/^Malformed request: /) });
     expect(state()).toEqual(before);
@@ -111,7 +92,7 @@ describe('bodies that are not JSON', () => {
   ])('%s answers JSON and changes nothing', async (_, body) => {
     const before = state();
     for (const q of Object.values(Q)) {
-      const { json, code } = await post(service, q, body, session.token);
+      const { json, code } = await post(rig.service, q, body, rig.session.token);
       expect(code).toBe(400);
       expect(json).toEqual({ status: 0, message: expect.any(String) });
     }
@@ -122,9 +103,9 @@ describe('bodies that are not JSON', () => {
     const before = state();
     const photo = 'A'.repeat(21 * 1024 * 1024);
     const { json, code } = await call(
-      service,
+      rig.service,
       Q.readings,
-      session,
+      rig.session,
       onePackage({ Images: [photo] }),
     );
     expect(code).toBe(413);
@@ -134,7 +115,12 @@ describe('bodies that are not JSON', () => {
 
   test('a body just under 20 MB is taken', async () => {
     const photo = 'A'.repeat(19 * 1024 * 1024);
-    const { json } = await call(service, Q.readings, session, onePackage({ Images: [photo] }));
+    const { json } = await call(
+      rig.service,
+      Q.readings,
+      rig.session,
+      onePackage({ Images: [photo] }),
+    );
     expect(json.status).toBe(1);
   });
 });
@@ -160,15 +146,22 @@ describe('keys that could reach the prototype', () => {
     ],
   ])('%s is refused and pollutes nothing', async (_, q, body) => {
     const before = state();
-    const { json } = await post(service, q, body(), session.token);
+    const { json } = await post(rig.service, q, body(), rig.session.token);
     expect(json).toEqual({ status: 0, message: 'The request body holds a forbidden key' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(state()).toEqual(before);
   });
 
   test('a doctor id like "__proto__" stays a plain key of the doctor map', async () => {
-    service.db.prepare("INSERT INTO clinicians (id, name) VALUES ('__proto__', 'Dr. Odd')").run();
-    const { text } = await post(service, Q.patientLists, { data: { data: {} } }, session.token);
+    rig.service.db
+      .prepare("INSERT INTO clinicians (id, name) VALUES ('__proto__', 'Dr. Odd')")
+      .run();
+    const { text } = await post(
+      rig.service,
+      Q.patientLists,
+      { data: { data: {} } },
+      rig.session.token,
+    );
     expect(text).toContain('"__proto__":"Dr. Odd"');
   });
 });
@@ -177,7 +170,7 @@ describe('text that looks like SQL', () => {
   test('is only ever data', async () => {
     const name = "Robert'); DROP TABLE patients;--";
     const login = await post(
-      service,
+      rig.service,
       Q.login,
       { username: "' OR '1'='1' --", password: "' OR ''='" },
       '',
@@ -187,8 +180,10 @@ describe('text that looks like SQL', () => {
       PatientId: 0,
       PatientDetails: { name, uhid: "U'; DELETE FROM users;--", gender: 'F' },
     });
-    expect((await call(service, Q.readings, session, pkg)).json.status).toBe(1);
-    const found = await call(service, Q.uhidFetch, session, { uhid: "U'; DELETE FROM users;--" });
+    expect((await call(rig.service, Q.readings, rig.session, pkg)).json.status).toBe(1);
+    const found = await call(rig.service, Q.uhidFetch, rig.session, {
+      uhid: "U'; DELETE FROM users;--",
+    });
     expect(found.json.data.patientName).toBe(name);
     expect(state().credits).toHaveLength(2);
   });
@@ -196,7 +191,7 @@ describe('text that looks like SQL', () => {
 
 describe('requests outside the calls', () => {
   const send = (path: string, method = 'POST') =>
-    fetch(`${service.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined }).then(
+    fetch(`${rig.service.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined }).then(
       async (r) => ({ code: r.status, json: await r.json() }),
     );
 
@@ -216,7 +211,7 @@ describe('requests outside the calls', () => {
 
   test('a login sent as text/plain, or with no content type, is still read', async () => {
     for (const headers of [{ 'content-type': 'text/plain' }, {} as Record<string, string>]) {
-      const r = await fetch(`${service.url}api/?q=${Q.login}`, {
+      const r = await fetch(`${rig.service.url}api/?q=${Q.login}`, {
         method: 'POST',
         headers,
         body: new Blob([JSON.stringify({ username: 'clinic.user', password: PASSWORD })]),

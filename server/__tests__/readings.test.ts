@@ -6,25 +6,15 @@ import {
   onePackage,
   pngImage,
   signIn,
-  startTestService,
+  signedInService,
   type Session,
-  type TestService,
 } from './fixtures';
 
-let service: TestService;
-let session: Session;
+const rig = signedInService();
 
-beforeEach(async () => {
-  service = await startTestService();
-  session = await signIn(service);
-});
-afterEach(async () => {
-  await service.close();
-});
-
-const upload = (pkg: unknown, s: Session = session) => call(service, Q.readings, s, pkg);
-const creditsLeft = async (s: Session = session) =>
-  (await call(service, Q.credits, s, {})).json.credits as number;
+const upload = (pkg: unknown, s: Session = rig.session) => call(rig.service, Q.readings, s, pkg);
+const creditsLeft = async (s: Session = rig.session) =>
+  (await call(rig.service, Q.credits, s, {})).json.credits as number;
 const pdfOf = (json: any) => Buffer.from(json.report[0][0].pdf, 'base64');
 
 describe('an accepted upload', () => {
@@ -45,7 +35,7 @@ describe('an accepted upload', () => {
   test('stores the entry whole, exactly as sent', async () => {
     const pkg = onePackage({ Images: [jpegImage().toString('base64')] });
     const { json } = await upload(pkg);
-    const row = service.db
+    const row = rig.service.db
       .prepare('SELECT entry_json, patient_id FROM readings WHERE id = ?')
       .get(json.test_ids[0]) as { entry_json: string; patient_id: number };
     expect(JSON.parse(row.entry_json)).toEqual(pkg);
@@ -93,22 +83,22 @@ describe('an accepted upload', () => {
 
 describe('credits', () => {
   test('with none left the upload is refused, and nothing is stored', async () => {
-    const plain = await signIn(service, 'plain.user', 'another-password');
+    const plain = await signIn(rig.service, 'plain.user', 'another-password');
     const { json } = await upload(onePackage({ PatientDetails: {}, PatientId: 0 }), plain);
     expect(json.status).toBe(2);
     expect(json.message).toEqual(expect.any(String));
     expect(json.report).toBeUndefined();
-    expect(countReadings(service.db)).toBe(0);
+    expect(countReadings(rig.service.db)).toBe(0);
   });
 
   test('the last credit goes to one of two uploads made side by side', async () => {
-    service.db.prepare("UPDATE users SET credits = 1 WHERE name = 'clinic.user'").run();
+    rig.service.db.prepare("UPDATE users SET credits = 1 WHERE name = 'clinic.user'").run();
     const answers = await Promise.all(
       [1, 2].map((serial) => upload(onePackage({ PatientSerialNo: serial }))),
     );
     expect(answers.map((a) => a.json.status).sort()).toEqual([1, 2]);
     expect(await creditsLeft()).toBe(0);
-    expect(countReadings(service.db)).toBe(1);
+    expect(countReadings(rig.service.db)).toBe(1);
   });
 });
 
@@ -119,11 +109,11 @@ describe('the same upload sent again', () => {
     const again = (await upload(pkg)).json;
     expect(again).toEqual(first);
     expect(await creditsLeft()).toBe(4);
-    expect(countReadings(service.db)).toBe(1);
+    expect(countReadings(rig.service.db)).toBe(1);
   });
 
   test('is answered from the store even when no credit is left', async () => {
-    service.db.prepare("UPDATE users SET credits = 1 WHERE name = 'clinic.user'").run();
+    rig.service.db.prepare("UPDATE users SET credits = 1 WHERE name = 'clinic.user'").run();
     const pkg = onePackage();
     const first = (await upload(pkg)).json;
     expect((await upload(pkg)).json).toEqual(first);
@@ -143,8 +133,8 @@ describe('the same upload sent again', () => {
   });
 
   test('by another user is that user’s own upload', async () => {
-    service.db.prepare("UPDATE users SET credits = 3 WHERE name = 'plain.user'").run();
-    const plain = await signIn(service, 'plain.user', 'another-password');
+    rig.service.db.prepare("UPDATE users SET credits = 3 WHERE name = 'plain.user'").run();
+    const plain = await signIn(rig.service, 'plain.user', 'another-password');
     const first = (await upload(onePackage())).json;
     const second = (await upload(onePackage(), plain)).json;
     expect(second.test_ids[0]).not.toBe(first.test_ids[0]);
@@ -197,14 +187,14 @@ describe('the UHID rule', () => {
     if (status === 3) {
       expect(json.report).toBeUndefined();
       expect(await creditsLeft()).toBe(5);
-      expect(countReadings(service.db)).toBe(0);
+      expect(countReadings(rig.service.db)).toBe(0);
     }
   });
 
   test('a new patient with a new UHID is registered and can be looked up', async () => {
     const pkg = onePackage({ PatientId: 0, ...details('New Person', ' U7777 ') });
     expect((await upload(pkg)).json.status).toBe(1);
-    const found = (await call(service, Q.uhidFetch, session, { uhid: 'U7777' })).json;
+    const found = (await call(rig.service, Q.uhidFetch, rig.session, { uhid: 'U7777' })).json;
     expect(found.status).toBe('Success');
     expect(found.data).toMatchObject({ patientName: 'New Person', patientGender: 'Male' });
     // The same UHID now belongs to that patient.
@@ -219,7 +209,7 @@ describe('the UHID rule', () => {
 
 describe('many uploads side by side', () => {
   test('fifty distinct uploads spend exactly fifty credits, and their retries none', async () => {
-    service.db.prepare("UPDATE users SET credits = 55 WHERE name = 'clinic.user'").run();
+    rig.service.db.prepare("UPDATE users SET credits = 55 WHERE name = 'clinic.user'").run();
     const packages = Array.from({ length: 50 }, (_, i) =>
       onePackage(
         { PatientSerialNo: (i % 50) + 1 },
@@ -235,6 +225,6 @@ describe('many uploads side by side', () => {
     const retries = await Promise.all(packages.map((p) => upload(p)));
     expect(retries.map((a) => a.json.test_ids[0])).toEqual(ids);
     expect(await creditsLeft()).toBe(5);
-    expect(countReadings(service.db)).toBe(50);
+    expect(countReadings(rig.service.db)).toBe(50);
   });
 });

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultDbPath, SeedError, startServer, type StartOptions } from '../../../server';
+import { defaultDbPath, startServer, type StartOptions } from '../../../server';
+import { describeStartFailure, untilInterrupted } from '../runningService';
 
 const USAGE = 'usage: vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]';
 
@@ -66,17 +67,9 @@ export async function run(args: string[]): Promise<number> {
   try {
     server = await startServer(options);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const message =
-      error instanceof SeedError
-        ? error.message
-        : code === 'EADDRINUSE'
-          ? `port ${options.port} on ${options.host} is already in use`
-          : code === 'EADDRNOTAVAIL'
-            ? `cannot listen on ${options.host}`
-            : (error as Error).message;
-    process.stderr.write(`vexora serve: ${message}\n`);
-    return error instanceof SeedError ? 2 : 1;
+    const failure = describeStartFailure(error, options);
+    process.stderr.write(`vexora serve: ${failure.message}\n`);
+    return failure.exitCode;
   }
   process.stdout.write(`VEXORA service listening on ${server.url}\n`);
   if (server.seededDemo) {
@@ -84,15 +77,6 @@ export async function run(args: string[]): Promise<number> {
       'vexora serve: a new database: loaded the demo account "demo.clinician" (password: VEXORA_DEMO_PASSWORD, default in server/README.md)\n',
     );
   }
-  const running = server;
-  await new Promise<void>((done) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      running.close().then(done, done);
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  await untilInterrupted(server);
   return 0;
 }

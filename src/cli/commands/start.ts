@@ -10,12 +10,12 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEMO_USER_NAME,
   demoPassword,
-  SeedError,
   startServer,
   type RunningServer,
   type StartOptions,
 } from '../../../server';
 import type { DemoPayload } from '../../../server/http/demoPayload';
+import { describeStartFailure, untilInterrupted } from '../runningService';
 import { ensureWebBuild, staleReason } from '../webBuild';
 import { parseServeArgs } from './serve';
 
@@ -132,17 +132,9 @@ export async function run(args: string[]): Promise<number> {
   try {
     server = await startServer({ ...options, webRoot: DIST, demoPayload });
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const message =
-      error instanceof SeedError
-        ? error.message
-        : code === 'EADDRINUSE'
-          ? `port ${options.port} on ${options.host} is already in use`
-          : code === 'EADDRNOTAVAIL'
-            ? `cannot listen on ${options.host}`
-            : (error as Error).message;
-    process.stderr.write(`vexora start: ${message}\n`);
-    return error instanceof SeedError ? 2 : 1;
+    const failure = describeStartFailure(error, options);
+    process.stderr.write(`vexora start: ${failure.message}\n`);
+    return failure.exitCode;
   }
 
   const device = demoPayload
@@ -157,14 +149,6 @@ export async function run(args: string[]): Promise<number> {
     ].join('\n'),
   );
 
-  await new Promise<void>((done) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      server.close().then(done, done);
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  await untilInterrupted(server);
   return 0;
 }
