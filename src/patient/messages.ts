@@ -2,8 +2,7 @@
 
 export const HEADING = 'ADD PATIENT DETAILS';
 export const BACK_BUTTON_TOAST = 'Back button is pressed';
-export const SUBMIT_SENDING_MESSAGE =
-  'Data transmission to VEXORA cloud server inprogress... Please wait!';
+export { SENDING_MESSAGE as SUBMIT_SENDING_MESSAGE } from '../service/messages';
 
 export const AMBIENT_QUESTION_TITLE = 'Ambient Temperature not updated!';
 export const AMBIENT_QUESTION_TEXT =

@@ -19,6 +19,9 @@ export const UPLOAD_NETWORK_MESSAGE =
   'Due to network issues, the data is not yet transferred to the VEXORA Cloud Server. Please select Submit to retry.';
 export const UPLOAD_SUCCESS_MESSAGE = 'Data successfully transferred to the VEXORA Cloud Server';
 export const CACHE_CLEARED_MESSAGE = 'VEXORA App Cache cleared';
+/** Posted when a send loop starts, from the sync panel or the patient details screen. */
+export const SENDING_MESSAGE =
+  'Data transmission to VEXORA cloud server inprogress... Please wait!';
 export const CLOSE_APP_MESSAGE = 'Please close the VEXORA App';
 export const UHID_REJECTED_TOAST =
   'Please enter valid/unique Patient UHID. Please select Submit to retry.';

@@ -12,7 +12,7 @@ import type { BleCentral } from '../platform/ble';
 import type { Ports } from '../platform/ports';
 import type { ServiceClient } from '../service/client';
 import { deleteImageFiles } from '../service/imageList';
-import { CACHE_CLEARED_MESSAGE } from '../service/messages';
+import { CACHE_CLEARED_MESSAGE, SENDING_MESSAGE } from '../service/messages';
 import {
   makePanelRemoteRequest,
   type MakeRemoteRequest,
@@ -37,8 +37,7 @@ import {
 
 export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
-export const SENDING_MESSAGE =
-  'Data transmission to VEXORA cloud server inprogress... Please wait!';
+export { SENDING_MESSAGE } from '../service/messages';
 
 /** The current package: a readings package, or the empty object before there is one. */
 export type CurrentPackage = ReadingsPackage | Record<string, never>;
