@@ -4,6 +4,7 @@ import type { Clipboard } from '../clipboard';
 import type { AppFocus, SecureScreen } from '../focus';
 import type { Subscription } from '../subscription';
 import type { Toast, ToastDuration } from '../toast';
+import { FailureSwitch } from './failures';
 
 export class FakeToast implements Toast {
   readonly shown: { text: string; duration: ToastDuration }[] = [];
@@ -32,9 +33,17 @@ export class FakeAlert implements AlertDialog {
 export class FakeClipboard implements Clipboard {
   value: string | null = 'copied secret';
   sets = 0;
-  setString(text: string): void {
-    this.value = text;
+  readonly failures = new FailureSwitch<'setString'>();
+  /** Sets at once, as the views rely on, and reports a failure asynchronously, as a denied page would. */
+  setString(text: string): Promise<void> {
     this.sets++;
+    try {
+      this.failures.check('setString');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.value = text;
+    return Promise.resolve();
   }
 }
 

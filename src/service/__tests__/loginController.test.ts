@@ -103,6 +103,16 @@ test('the inputs keep at most 32 characters and empty the clipboard on focus', (
   expect(ports.clipboard.value).toBe('');
 });
 
+test('a clipboard that refuses to be emptied leaves the form working', async () => {
+  const { ports, controller } = setup();
+  ports.clipboard.failures.fail('setString', 'clipboard access denied');
+  controller.onInputFocus();
+  await ports.scheduler.advance(0);
+  controller.setEmail('anna');
+  expect(controller.getState().email).toBe('anna');
+  expect(ports.clipboard.sets).toBe(1);
+});
+
 test.each([
   ['', 'pw'],
   ['anna', ''],
