@@ -48,9 +48,22 @@ export class ServiceClient {
     return this.call('credits', () => this.envelope({}), readCreditsAnswer);
   }
 
-  /** Sends one entry; the body is fixed now, so later changes to the package are not sent. */
-  uploadReadings(oneEntryPackage: object): Promise<ServiceOutcome<UploadAnswer>> {
-    return this.call('readings', () => this.envelope(oneEntryPackage), readUploadAnswer);
+  /**
+   * Sends one entry; the body is fixed now, so later changes to the package are
+   * not sent. `beforeSend` runs once the body is written and before the request
+   * goes out, so a screen can show that it is busy without touching the body.
+   */
+  uploadReadings(
+    oneEntryPackage: object,
+    beforeSend?: () => void,
+  ): Promise<ServiceOutcome<UploadAnswer>> {
+    return this.call(
+      'readings',
+      () => this.envelope(oneEntryPackage),
+      readUploadAnswer,
+      true,
+      beforeSend,
+    );
   }
 
   /** The doctors and patients for the patient details pickers. */
@@ -91,6 +104,7 @@ export class ServiceClient {
     makeBody: () => string,
     read: (answer: unknown) => ServiceOutcome<T>,
     withToken = true,
+    beforeSend?: () => void,
   ): Promise<ServiceOutcome<T>> {
     // Everything up to the first await runs at the moment of the call, so the
     // body and the token are those of that moment.
@@ -103,6 +117,11 @@ export class ServiceClient {
       return failed('the request could not be written as JSON');
     }
     const headers = this.headers(withToken);
+    try {
+      beforeSend?.();
+    } catch {
+      // The caller's own step; the request goes out all the same.
+    }
     const raw = await postJson(
       this.ports.http,
       this.ports.scheduler,

@@ -137,10 +137,14 @@ function saveReport(deps: ExchangeDeps, report: ReportRef | null): void {
 }
 
 /** The client settles every call; this keeps the promise of "never throws" with any client. */
-function send(deps: ExchangeDeps, oneEntryPackage: object): Promise<ServiceOutcome<UploadAnswer>> {
+function send(
+  deps: ExchangeDeps,
+  oneEntryPackage: object,
+  beforeSend?: () => void,
+): Promise<ServiceOutcome<UploadAnswer>> {
   try {
     return deps.client
-      .uploadReadings(oneEntryPackage)
+      .uploadReadings(oneEntryPackage, beforeSend)
       .catch(() => ({ kind: 'failed', reason: 'the upload could not be sent' }) as const);
   } catch {
     return Promise.resolve({ kind: 'failed', reason: 'the upload could not be sent' });
@@ -201,8 +205,16 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
 /** The exchange on behalf of the patient details screen's submit loop. */
 export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteRequest {
   return async function makeRemoteRequest(oneEntryPackage) {
-    const sending = send(deps, oneEntryPackage);
-    guarded(() => deps.setIsSubmit(true));
+    // The overlay shows once the body is written (a redraw cannot change what
+    // is sent) and before the request goes out; also when nothing goes out.
+    let submitShown = false;
+    const showSubmit = () => {
+      if (submitShown) return;
+      submitShown = true;
+      guarded(() => deps.setIsSubmit(true));
+    };
+    const sending = send(deps, oneEntryPackage, showSubmit);
+    showSubmit();
     const outcome = await sending;
     const fail = () => {
       deps.failure.failed = true;

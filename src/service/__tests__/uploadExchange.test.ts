@@ -164,6 +164,39 @@ describe('patient details screen answers', () => {
     expect(failure.failed).toBe(failed);
   });
 
+  test('the busy overlay shows after the body is written and before the request goes out', async () => {
+    const { ports, session, effects, failure, answer } = setup();
+    answer({ status: 1 });
+    const post = ports.http.post.bind(ports.http);
+    ports.http.post = (url, headers, body) => {
+      effects.push('POST');
+      return post(url, headers, body);
+    };
+    const pkg = { ...ENTRY, Tests: [{ TestID: 1 }] };
+    const patient = makePatientRemoteRequest({
+      client: new ServiceClient(ports, session),
+      session,
+      files: ports.files,
+      platform: 'android',
+      scheduler: ports.scheduler,
+      toast: ports.toast,
+      failure,
+      onSetMessage: () => {},
+      savePDF: () => {},
+      // A redraw at this point (the autosave) may complete the package further.
+      setIsSubmit: (on) => {
+        effects.push(`isSubmit ${on}`);
+        pkg.Tests.push({ TestID: 2 });
+      },
+      setSessionActive: () => {},
+      setPatientUhid: () => {},
+      focusUhid: () => {},
+    });
+    await patient(pkg);
+    expect(effects).toEqual(['isSubmit true', 'POST']);
+    expect(ports.http.bodies(Q.readings)[0].data.Tests).toEqual([{ TestID: 1 }]);
+  });
+
   test('a rejected UHID gets the focus back 3000 ms later', async () => {
     const { ports, effects, patient, answer } = setup();
     answer({ status: 3 });
