@@ -65,6 +65,7 @@ test(
         }
         // The messages come with the first accepted entry; the loop goes on with the rest.
         await until(() => sent.length === 3, 'every entry to be sent');
+        await until(() => service.readings().length === 3, 'the service to store every entry');
         assert.deepEqual(
           sent.map((s) => s.serialNo),
           [1, 2, 3],
