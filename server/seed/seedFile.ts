@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { isObject, member, type JsonObject } from '../domain/shape';
+import type { PatientInput } from '../store/patients';
 
 export interface SeedUser {
   name: string;
@@ -16,18 +17,8 @@ export interface SeedClinician {
   name: string;
 }
 
-export interface SeedPatient {
-  id?: number;
-  title: string;
-  name: string;
-  age: string;
-  gender: string;
-  uhid: string | null;
-  dob: string;
-  mobile: string;
-  email: string;
-  description: string | null;
-}
+/** A seeded patient is stored as it is given. */
+export type SeedPatient = PatientInput;
 
 export interface SeedData {
   users: SeedUser[];
