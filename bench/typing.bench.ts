@@ -2,15 +2,15 @@
 // autosaves the package as pending readings. Measures the controller's work per
 // keystroke and the record writes that reach the store, beside a naive autosave
 // that serialises and writes the whole record at every keystroke.
-import { SessionStore, USER_DATA_KEY } from '../src/app/sessionStore';
-import { SessionState } from '../src/app/sessionState';
+import { SessionStore, USER_DATA_KEY } from '../src/session/sessionStore';
+import { SessionState } from '../src/session/sessionState';
 import { buildPayload } from '../src/device/payloadBuilder';
 import { createFakePorts, FakeStore } from '../src/platform/fakes';
 import { formatAndSaveData } from '../src/patient/formatAndSaveData';
 import { PatientDetailsController } from '../src/patient/patientDetails';
 import { resetWorkingPackage } from '../src/patient/workingPackage';
 import { ServiceClient } from '../src/service/client';
-import { formEndpoints } from '../src/service/endpoints';
+import { formEndpoints } from '../src/session/endpoints';
 import { buildReadingsPackage } from '../src/workflow/readingsPackage';
 import { report } from './median';
 

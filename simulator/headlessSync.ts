@@ -2,7 +2,7 @@
 // end-of-transfer step, with a stand-in for the clinician who taps the first
 // listed device and, once told to, starts the transfer on the device. Used by
 // the `pull` command and by tests.
-import type { SessionState } from '../src/app/sessionState';
+import type { SessionState } from '../src/session/sessionState';
 import { createDeviceLink, type DeviceLink } from '../src/device/deviceLink';
 import { INSTRUCTION_MESSAGE, type DeviceRecord } from '../src/device/discovery';
 import type { BleCentral } from '../src/platform/ble';

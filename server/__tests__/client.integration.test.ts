@@ -1,8 +1,8 @@
 // The app's own service client against the real service on loopback, through
 // the real fetch HTTP client and the real scheduler.
-import { SessionState } from '../../src/app/sessionState';
+import { SessionState } from '../../src/session/sessionState';
 import { ServiceClient } from '../../src/service/client';
-import { formEndpoints } from '../../src/service/endpoints';
+import { formEndpoints } from '../../src/session/endpoints';
 import { createFetchHttpClient } from '../../src/platform/http';
 import { createRealScheduler } from '../../src/platform/scheduler';
 import { PASSWORD, onePackage, startTestService, type TestService } from './fixtures';

@@ -1,5 +1,5 @@
-import { SessionState } from '../../src/app/sessionState';
-import { SessionStore, USER_DATA_KEY } from '../../src/app/sessionStore';
+import { SessionState } from '../../src/session/sessionState';
+import { SessionStore, USER_DATA_KEY } from '../../src/session/sessionStore';
 import {
   CONNECTED_MESSAGE,
   CONNECT_FAILED_MESSAGE,

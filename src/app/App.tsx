@@ -7,14 +7,14 @@ import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import { PlatformHosts } from '../platform/platformViews';
 import type { Ports } from '../platform/ports';
 import { createServiceClient } from '../service/client';
-import { AppServicesProvider, type AppServices } from './appContext';
+import { AppServicesProvider, type AppServices } from '../service/appContext';
 import { defaultCentral } from './defaultCentral';
 import RootScreen from './RootScreen';
-import { SessionState } from './sessionState';
-import { SessionStore } from './sessionStore';
-import { framedMetricsSource } from './ui/displayMetrics';
-import { SheetRootContext } from './ui/sheetRoot';
-import { computeMetrics } from './ui/metrics';
+import { SessionState } from '../session/sessionState';
+import { SessionStore } from '../session/sessionStore';
+import { framedMetricsSource } from '../ui/displayMetrics';
+import { SheetRootContext } from '../ui/sheetRoot';
+import { computeMetrics } from '../ui/metrics';
 
 // The sync panel hands its message and report callbacks to the patient details
 // screen as route parameters; the app keeps no navigation state to restore.

@@ -5,8 +5,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import PatientDetailsScreen from '../patient/PatientDetailsScreen';
 import PdfViewScreen, { pdfViewScreenOptions } from '../report/PdfViewScreen';
 import Dashboard from '../workflow/Dashboard';
-import type { RootStackParamList, RootTabParamList } from './navigation';
-import { BACKGROUND } from './ui/colors';
+import type { RootStackParamList, RootTabParamList } from '../workflow/navigation';
+import { BACKGROUND } from '../ui/colors';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();

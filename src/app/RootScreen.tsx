@@ -3,10 +3,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import LoginScreen from '../service/LoginScreen';
-import { useAppServices } from './appContext';
+import { useAppServices } from '../service/appContext';
 import MainFrame from './MainFrame';
 import { RootController, rootScreen } from './rootController';
-import { Logo } from './ui/Logo';
+import { Logo } from '../ui/Logo';
 
 /** The splash: the logo on the shared background. */
 export function Splash({ backgroundColor }: { backgroundColor: string }) {

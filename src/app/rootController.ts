@@ -1,10 +1,10 @@
 import type { Ports } from '../platform/ports';
 import type { TimerHandle } from '../platform/scheduler';
 import type { Subscription } from '../platform/subscription';
-import { formEndpoints } from '../service/endpoints';
-import { requestStartSequence } from './permissions';
-import type { SessionState } from './sessionState';
-import { errorMessage } from './sessionStore';
+import { formEndpoints } from '../session/endpoints';
+import { requestStartSequence } from '../platform/permissionRequests';
+import type { SessionState } from '../session/sessionState';
+import { errorMessage } from '../session/sessionStore';
 
 export const SPLASH_MS = 5000;
 

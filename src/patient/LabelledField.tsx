@@ -9,8 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useDisplayMetrics } from '../app/appContext';
-import { GREY, WHITE } from '../app/ui/colors';
+import { useDisplayMetrics } from '../ui/displayContext';
+import { GREY, WHITE } from '../ui/colors';
 import { Icon, type IconName } from './icons';
 
 export const MANDATORY_LABEL = '#ff6666';

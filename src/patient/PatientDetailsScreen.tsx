@@ -11,13 +11,13 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { useAppServices } from '../app/appContext';
-import type { RootStackParamList } from '../app/navigation';
-import { useStoreState } from '../app/stateStore';
-import { AppButton } from '../app/ui/AppButton';
-import { BottomSheet } from '../app/ui/BottomSheet';
-import { HIGHLIGHT, WHITE } from '../app/ui/colors';
-import { OverlaySpinner } from '../app/ui/OverlaySpinner';
+import { useAppServices } from '../service/appContext';
+import type { RootStackParamList } from '../workflow/navigation';
+import { useStoreState } from '../session/stateStore';
+import { AppButton } from '../ui/AppButton';
+import { BottomSheet } from '../ui/BottomSheet';
+import { HIGHLIGHT, WHITE } from '../ui/colors';
+import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { ambientTemperatureLabel } from './ambientUnit';
 import { diabeticArr, genderArr, titleArr, type FormField, type PickerItem } from './formModel';
 import { LabelledField, MANDATORY_LABEL, type LabelledFieldProps } from './LabelledField';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useDisplayMetrics } from '../app/appContext';
-import { AppButton } from '../app/ui/AppButton';
-import { AppTouchable } from '../app/ui/AppTouchable';
-import { HIGHLIGHT, WHITE } from '../app/ui/colors';
+import { useDisplayMetrics } from '../ui/displayContext';
+import { AppButton } from '../ui/AppButton';
+import { AppTouchable } from '../ui/AppTouchable';
+import { HIGHLIGHT, WHITE } from '../ui/colors';
 import type { PhotoRecord } from '../platform/camera';
 import { FileImage } from '../platform/platformViews';
 import { Icon } from './icons';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useDisplayMetrics } from '../app/appContext';
-import { AppTouchable } from '../app/ui/AppTouchable';
+import { useDisplayMetrics } from '../ui/displayContext';
+import { AppTouchable } from '../ui/AppTouchable';
 import type { PickerItem } from './formModel';
 import { DROPDOWN_FAILED_TEXT } from './messages';
 import { createPickerListState, handleSearch } from './pickerList';

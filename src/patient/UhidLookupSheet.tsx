@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppServices } from '../app/appContext';
-import { useStoreState } from '../app/stateStore';
-import { AppButton } from '../app/ui/AppButton';
-import { HIGHLIGHT, WHITE } from '../app/ui/colors';
-import { OverlaySpinner } from '../app/ui/OverlaySpinner';
+import { useAppServices } from '../service/appContext';
+import { useStoreState } from '../session/stateStore';
+import { AppButton } from '../ui/AppButton';
+import { HIGHLIGHT, WHITE } from '../ui/colors';
+import { OverlaySpinner } from '../ui/OverlaySpinner';
 import type { IconName } from './icons';
 import { LabelledField } from './LabelledField';
 import { UhidLookupController, type LookupResult, type UhidLookupState } from './uhidLookup';

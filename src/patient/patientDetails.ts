@@ -3,10 +3,10 @@
 // what happens when the screen opens, and leaving it. The autosave and the
 // submission live in submission.ts, the photos in photos.ts; all three share
 // this controller's state.
-import type { PatientData } from '../app/navigation';
-import { requestPatientScreenPermissions } from '../app/permissions';
-import { isGranted, type SessionState } from '../app/sessionState';
-import { StateStore } from '../app/stateStore';
+import type { PatientData } from '../workflow/navigation';
+import { requestPatientScreenPermissions } from '../platform/permissionRequests';
+import { isGranted, type SessionState } from '../session/sessionState';
+import { StateStore } from '../session/stateStore';
 import type { Ports } from '../platform/ports';
 import type { Subscription } from '../platform/subscription';
 import type { ServiceClient } from '../service/client';

@@ -1,7 +1,7 @@
 // The UHID lookup sheet's controller: a UHID is looked up at the service, the
 // details found are shown read-only, and the clinician accepts or rejects
 // them. Made afresh at every opening of the sheet.
-import { StateStore } from '../app/stateStore';
+import { StateStore } from '../session/stateStore';
 import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
 import { refusalMessage, type UhidDetails } from '../service/answers';

@@ -5,10 +5,10 @@ import type {
 import { useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { useAppServices } from '../app/appContext';
-import type { RootStackParamList } from '../app/navigation';
-import { BACKGROUND, WHITE } from '../app/ui/colors';
-import { displayMetrics } from '../app/ui/displayMetrics';
+import { useAppServices } from '../service/appContext';
+import type { RootStackParamList } from '../workflow/navigation';
+import { BACKGROUND, WHITE } from '../ui/colors';
+import { displayMetrics } from '../ui/displayMetrics';
 import { PdfViewer } from '../platform/platformViews';
 import { reportSource } from './reportSource';
 

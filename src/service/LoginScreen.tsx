@@ -2,11 +2,12 @@ import { StatusBar } from 'expo-status-bar';
 import { forwardRef, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useAppServices, useScaling } from '../app/appContext';
-import { AppButton } from '../app/ui/AppButton';
-import { BACKGROUND, DARK_FIELD, GREY, WHITE } from '../app/ui/colors';
-import { Logo } from '../app/ui/Logo';
-import { OverlaySpinner } from '../app/ui/OverlaySpinner';
+import { useAppServices } from './appContext';
+import { useScaling } from '../ui/displayContext';
+import { AppButton } from '../ui/AppButton';
+import { BACKGROUND, DARK_FIELD, GREY, WHITE } from '../ui/colors';
+import { Logo } from '../ui/Logo';
+import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { LOGIN_INPUT_MAX_LENGTH, LoginController, versionLine } from './loginController';
 import {
   LOGIN_BUTTON_CAPTION,

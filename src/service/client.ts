@@ -4,7 +4,7 @@
 import { DEFAULT_REQUEST_TIMEOUT_MS, type AppConfig } from '../platform/appConfig';
 import type { HttpClient } from '../platform/http';
 import type { Scheduler } from '../platform/scheduler';
-import type { SessionState } from '../app/sessionState';
+import type { SessionState } from '../session/sessionState';
 import {
   readCreditsAnswer,
   readPatientListsAnswer,
@@ -15,7 +15,7 @@ import {
   type UhidDetails,
   type UploadAnswer,
 } from './answers';
-import type { Endpoints } from './endpoints';
+import type { Endpoints } from '../session/endpoints';
 import type { ServiceOutcome } from './outcome';
 import { postJson, type Headers } from './transport';
 

@@ -1,7 +1,7 @@
 // The image list names photo files that must not outlive the readings they
 // belonged to. Deleting is best effort: a file that is already gone, or that
 // cannot be deleted, must not stop the work that asked for the cleanup.
-import type { ImageListEntry, SessionState } from '../app/sessionState';
+import type { ImageListEntry, SessionState } from '../session/sessionState';
 import type { FileSystem } from '../platform/files';
 
 /** Starts deleting every listed file; nothing is waited for and every failure is ignored. */

@@ -1,7 +1,7 @@
 // The login screen's logic: the form fill, the press (logout, then login), the
 // reading of the login answer and the new session record. The screen renders
 // `getState()` and forwards its events here.
-import type { FeatureFlag, SessionState } from '../app/sessionState';
+import type { FeatureFlag, SessionState } from '../session/sessionState';
 import type { AppConfig } from '../platform/appConfig';
 import type { Clipboard } from '../platform/clipboard';
 import type { PlatformName } from '../platform/deviceInfo';
@@ -21,7 +21,7 @@ import {
   WRONG_PASSWORD_PHRASE,
   WRONG_PASSWORD_TOAST,
 } from './messages';
-import type { SessionRecord } from '../app/sessionStore';
+import type { SessionRecord } from '../session/sessionStore';
 
 export const LOGIN_FILL_DELAY_MS = 500;
 export const LOGIN_INPUT_MAX_LENGTH = 32;

@@ -2,7 +2,7 @@
 // two screens that send readings: the sync panel and the patient details
 // screen. Their answer handling differs in which screen state changes; the
 // request, the report saving and the image cleanup are shared.
-import type { SessionState } from '../app/sessionState';
+import type { SessionState } from '../session/sessionState';
 import type { PlatformName } from '../platform/deviceInfo';
 import type { FileSystem } from '../platform/files';
 import type { Scheduler } from '../platform/scheduler';

@@ -3,11 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices, useScaling } from '../app/appContext';
-import type { PanelNavigator, RootStackParamList } from '../app/navigation';
-import { useStoreState } from '../app/stateStore';
-import { BACKGROUND, DARK_GREY, HIGHLIGHT, WHITE } from '../app/ui/colors';
-import { OverlaySpinner } from '../app/ui/OverlaySpinner';
+import { useAppServices } from '../service/appContext';
+import { useScaling } from '../ui/displayContext';
+import type { PanelNavigator, RootStackParamList } from './navigation';
+import { useStoreState } from '../session/stateStore';
+import { BACKGROUND, DARK_GREY, HIGHLIGHT, WHITE } from '../ui/colors';
+import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { DashboardController } from './dashboard';
 import { creditsLine, progressLine } from './dashboardView';
 import { BannerPicture, SearchPicture, TransferPicture, UploadPicture } from './pictures';

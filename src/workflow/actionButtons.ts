@@ -1,4 +1,4 @@
-import { isGranted } from '../app/sessionState';
+import { isGranted } from '../session/sessionState';
 
 export type Slot = 'left' | 'right' | 'center';
 

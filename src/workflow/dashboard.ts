@@ -1,9 +1,9 @@
 // The dashboard's controller: the three-step row, the credits check and the
 // dashboard's own message list, shown in place of the sync panel while there
 // are no credits.
-import { requestDashboardPermission } from '../app/permissions';
-import type { SessionState } from '../app/sessionState';
-import { StateStore } from '../app/stateStore';
+import { requestDashboardPermission } from '../platform/permissionRequests';
+import type { SessionState } from '../session/sessionState';
+import { StateStore } from '../session/stateStore';
 import type { Ports } from '../platform/ports';
 import type { CreditsAnswer } from '../service/answers';
 import {

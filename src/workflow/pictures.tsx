@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
-import { HIGHLIGHT, WHITE } from '../app/ui/colors';
+import { HIGHLIGHT, WHITE } from '../ui/colors';
 
 // The dashboard's own pictures: the three steps and the banner.
 

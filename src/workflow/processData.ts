@@ -1,7 +1,7 @@
 // The end of a transfer: the payload becomes a readings package, which is kept
 // as pending readings and offered on the sync panel, or the clinician is told
 // that nothing was found. Either way the dashboard's last two steps follow.
-import type { SessionState } from '../app/sessionState';
+import type { SessionState } from '../session/sessionState';
 import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
 import { buildReadingsPackage, NOT_FOUND_MESSAGE, type ReadingsPackage } from './readingsPackage';

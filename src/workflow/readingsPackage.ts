@@ -1,7 +1,7 @@
 // The readings package: what one transfer yields, stored as pending readings
 // and uploaded one entry at a time. Key order matters: packages are written to
 // JSON, stored and sent exactly in the order built here.
-import { isGranted } from '../app/sessionState';
+import { isGranted } from '../session/sessionState';
 import { checkTestResult, decodePayload } from '../device/recordDecoder';
 import type { ErrorBlock, Footer, Header, TestObject } from '../device/records';
 

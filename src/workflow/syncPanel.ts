@@ -2,10 +2,10 @@
 // owns the message log, the device link and the current readings package, and
 // offers the actions on that package. The view renders `store.state` and
 // forwards presses here.
-import type { PanelNavigator, PatientData } from '../app/navigation';
-import { requestStartSequence } from '../app/permissions';
-import { isEmptyObject, type SessionState } from '../app/sessionState';
-import { StateStore } from '../app/stateStore';
+import type { PanelNavigator, PatientData } from './navigation';
+import { requestStartSequence } from '../platform/permissionRequests';
+import { isEmptyObject, type SessionState } from '../session/sessionState';
+import { StateStore } from '../session/stateStore';
 import { DiscoveryController, type DeviceRecord } from '../device/discovery';
 import { TransferReceiver } from '../device/transfer';
 import type { BleCentral } from '../platform/ble';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakePorts } from '../../platform/fakes';
-import { QUERY_PATHS } from '../../service/endpoints';
+import { QUERY_PATHS } from '../../session/endpoints';
 import App, { createAppServices } from '../App';
 
 // The real adapters need the phone's native modules; these tests hand in fakes.

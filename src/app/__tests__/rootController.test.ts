@@ -1,10 +1,10 @@
 import { createFakePorts, fakeDeviceInfo, type FakePorts } from '../../platform/fakes';
 import type { PlatformName } from '../../platform/deviceInfo';
 import type { AndroidPermission } from '../../platform/permissions';
-import { formEndpoints } from '../../service/endpoints';
+import { formEndpoints } from '../../session/endpoints';
 import { RootController, rootScreen, type RootState } from '../rootController';
-import { SessionState } from '../sessionState';
-import { SessionStore, USER_DATA_KEY } from '../sessionStore';
+import { SessionState } from '../../session/sessionState';
+import { SessionStore, USER_DATA_KEY } from '../../session/sessionStore';
 
 const START_ANDROID = [
   'ACCESS_FINE_LOCATION',

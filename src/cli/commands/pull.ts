@@ -8,7 +8,7 @@ import { createHeadlessSync } from '../../../simulator/headlessSync';
 import { SimulatedCentral } from '../../../simulator/simulatedCentral';
 import { SimulatedDevice } from '../../../simulator/simulatedDevice';
 import { VirtualScheduler } from '../../platform/virtualScheduler';
-import { SessionState } from '../../app/sessionState';
+import { SessionState } from '../../session/sessionState';
 import { createRealScheduler, type Scheduler } from '../../platform/scheduler';
 import { CliError, readBytes, writeOut } from '../io';
 

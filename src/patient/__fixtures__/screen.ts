@@ -1,14 +1,14 @@
 // A patient details screen's controller over fake ports, a real session store
 // and a real service client talking to the fake service.
-import { SessionStore, USER_DATA_KEY } from '../../app/sessionStore';
-import type { SessionState } from '../../app/sessionState';
+import { SessionStore, USER_DATA_KEY } from '../../session/sessionStore';
+import type { SessionState } from '../../session/sessionState';
 import { buildPayload } from '../../device/payloadBuilder';
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts, type FakePorts } from '../../platform/fakes';
 import { Q, signedInSession } from '../../service/__fixtures__/session';
 import { ServiceClient } from '../../service/client';
 import { buildReadingsPackage, type ReadingsPackage } from '../../workflow/readingsPackage';
-import type { PatientData } from '../../app/navigation';
+import type { PatientData } from '../../workflow/navigation';
 import type { FormField } from '../formModel';
 import { PatientDetailsController } from '../patientDetails';
 

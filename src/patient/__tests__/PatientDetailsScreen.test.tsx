@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithServices, makeServices } from '../../app/__fixtures__/services';
-import { USER_DATA_KEY } from '../../app/sessionStore';
+import { renderWithServices, makeServices } from '../../service/__fixtures__/services';
+import { USER_DATA_KEY } from '../../session/sessionStore';
 import { Q } from '../../service/__fixtures__/session';
 import { readingsPackage, storedRecord } from '../__fixtures__/screen';
 import PatientDetailsScreen, { FIELD_TEST_IDS } from '../PatientDetailsScreen';

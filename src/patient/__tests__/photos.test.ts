@@ -1,4 +1,4 @@
-import { StateStore } from '../../app/stateStore';
+import { StateStore } from '../../session/stateStore';
 import type { PhotoRecord } from '../../platform/camera';
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts } from '../../platform/fakes';

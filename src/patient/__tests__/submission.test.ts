@@ -1,4 +1,4 @@
-import { SessionStore } from '../../app/sessionStore';
+import { SessionStore } from '../../session/sessionStore';
 import {
   CACHE_CLEARED_MESSAGE,
   LOGGED_OUT_TOAST,

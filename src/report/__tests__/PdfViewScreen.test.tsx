@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeServices, renderWithServices } from '../../app/__fixtures__/services';
+import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import type { PlatformName } from '../../platform/deviceInfo';
 import PdfViewScreen, { FADE_IN_MS, pdfViewScreenOptions } from '../PdfViewScreen';
 import { reportSource } from '../reportSource';

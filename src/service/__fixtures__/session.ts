@@ -1,6 +1,6 @@
 // A signed-in session pointing at the fake service, for the service tests.
-import { SessionState } from '../../app/sessionState';
-import { formEndpoints } from '../endpoints';
+import { SessionState } from '../../session/sessionState';
+import { formEndpoints } from '../../session/endpoints';
 
 export const BASE_URL = 'https://cloud.example.test/api/';
 

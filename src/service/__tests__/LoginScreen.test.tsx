@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeServices, renderWithServices } from '../../app/__fixtures__/services';
-import { QUERY_PATHS } from '../endpoints';
+import { makeServices, renderWithServices } from '../__fixtures__/services';
+import { QUERY_PATHS } from '../../session/endpoints';
 import LoginScreen from '../LoginScreen';
 import { LOGIN_EMPTY_TOAST } from '../messages';
 

@@ -1,4 +1,4 @@
-import { SessionState } from '../../app/sessionState';
+import { SessionState } from '../../session/sessionState';
 import { createFakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../client';
 import {

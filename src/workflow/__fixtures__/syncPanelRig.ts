@@ -1,9 +1,9 @@
-import { SessionState } from '../../app/sessionState';
-import { SessionStore, USER_DATA_KEY } from '../../app/sessionStore';
+import { SessionState } from '../../session/sessionState';
+import { SessionStore, USER_DATA_KEY } from '../../session/sessionStore';
 import { buildPayload, defaultDemoPayload } from '../../device/payloadBuilder';
 import { createFakePorts, type FakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../../service/client';
-import { formEndpoints, QUERY_PATHS } from '../../service/endpoints';
+import { formEndpoints, QUERY_PATHS } from '../../session/endpoints';
 import { buildReadingsPackage, type ReadingsPackage } from '../readingsPackage';
 import { SyncPanelController } from '../syncPanel';
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { makeServices, renderWithServices } from '../../app/__fixtures__/services';
-import { QUERY_PATHS } from '../../service/endpoints';
+import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
+import { QUERY_PATHS } from '../../session/endpoints';
 import Dashboard, { type DashboardProps } from '../Dashboard';
 
 jest.mock('../../patient/UhidLookupSheet', () => ({

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeServices, renderWithServices } from '../../app/__fixtures__/services';
-import { QUERY_PATHS } from '../../service/endpoints';
+import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
+import { QUERY_PATHS } from '../../session/endpoints';
 import { packageOf } from '../__fixtures__/syncPanelRig';
 import { RESUME_MESSAGE } from '../syncPanel';
 import { SyncPanel } from '../SyncPanel';

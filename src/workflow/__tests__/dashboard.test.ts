@@ -1,7 +1,7 @@
-import { SessionState } from '../../app/sessionState';
+import { SessionState } from '../../session/sessionState';
 import { createFakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../../service/client';
-import { formEndpoints, QUERY_PATHS } from '../../service/endpoints';
+import { formEndpoints, QUERY_PATHS } from '../../session/endpoints';
 import {
   CREDITS_NETWORK_MESSAGE,
   INSUFFICIENT_CREDITS_MESSAGE,

@@ -1,5 +1,5 @@
-import type { PlatformName } from '../../platform/deviceInfo';
-import type { RawDimensions } from '../../platform/metrics';
+import type { PlatformName } from '../platform/deviceInfo';
+import type { RawDimensions } from '../platform/metrics';
 
 /** Screens below this height get the compact sizes. */
 const SMALL_SCREEN_LIMIT = 600;

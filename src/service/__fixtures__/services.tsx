@@ -4,11 +4,11 @@ import type { ReactElement } from 'react';
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts, type FakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../../service/client';
-import { formEndpoints } from '../../service/endpoints';
-import { AppServicesProvider, type AppServices } from '../appContext';
-import { SessionState } from '../sessionState';
-import { SessionStore } from '../sessionStore';
-import { computeMetrics } from '../ui/metrics';
+import { formEndpoints } from '../../session/endpoints';
+import { AppServicesProvider, type AppServices } from '../../service/appContext';
+import { SessionState } from '../../session/sessionState';
+import { SessionStore } from '../../session/sessionStore';
+import { computeMetrics } from '../../ui/metrics';
 
 export interface TestServices extends AppServices {
   ports: FakePorts;

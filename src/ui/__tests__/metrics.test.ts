@@ -1,5 +1,5 @@
-import type { PlatformName } from '../../../platform/deviceInfo';
-import type { RawDimensions } from '../../../platform/metrics';
+import type { PlatformName } from '../../platform/deviceInfo';
+import type { RawDimensions } from '../../platform/metrics';
 import { computeMetrics } from '../metrics';
 
 const dims = (d: Partial<RawDimensions>): RawDimensions => ({

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScaling } from '../appContext';
+import { useScaling } from './displayContext';
 import { AppTouchable } from './AppTouchable';
 import { BUTTON_BORDER, GREY, WHITE } from './colors';
 

@@ -1,8 +1,8 @@
 import { Dimensions, Platform, StatusBar } from 'react-native';
 import { moderateScale, verticalScale } from 'react-native-size-matters';
 
-import type { PlatformName } from '../../platform/deviceInfo';
-import type { MetricsSource, RawDimensions, SizeScaling } from '../../platform/metrics';
+import type { PlatformName } from '../platform/deviceInfo';
+import type { MetricsSource, RawDimensions, SizeScaling } from '../platform/metrics';
 import { computeMetrics, type DisplayMetrics } from './metrics';
 
 export const platformName = (os: string): PlatformName =>

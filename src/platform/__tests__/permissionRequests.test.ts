@@ -6,7 +6,7 @@ import {
   requestPatientScreenPermissions,
   requestRequiredPermissions,
   requestStartSequence,
-} from '../permissions';
+} from '../../platform/permissionRequests';
 
 const portsFor = (platform: PlatformName, systemVersion = '13', apiLevel = 33) =>
   createFakePorts(platform, { deviceInfo: fakeDeviceInfo(platform, systemVersion, apiLevel) });

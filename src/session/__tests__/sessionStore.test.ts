@@ -1,11 +1,11 @@
 import { createFakePorts, FakeStore, type FakePorts } from '../../platform/fakes';
-import { SessionState } from '../sessionState';
+import { SessionState } from '../../session/sessionState';
 import {
   SESSION_RECORD_FIELDS,
   SessionStore,
   USER_DATA_KEY,
   type SessionRecord,
-} from '../sessionStore';
+} from '../../session/sessionStore';
 
 /** A store that can hold its next writes back, and logs every write with its virtual time. */
 class GatedStore extends FakeStore {

@@ -11,8 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { BottomSheetProps } from '../../platform/bottomSheet';
-import { useDisplayMetrics } from '../appContext';
+import type { BottomSheetProps } from '../platform/bottomSheet';
+import { useDisplayMetrics } from './displayContext';
 import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
 import { portalInto } from './sheetPortal';
 import { SheetRootContext } from './sheetRoot';
