@@ -1,12 +1,20 @@
-// Two projects: the app (React Native preset) and the Node pieces (server,
-// simulator, command line, benchmarks' helpers), which need Node's own globals.
+// Three projects: the app (React Native preset), the browser adapters that need
+// a DOM, and the Node pieces (server, simulator, command line, benchmarks'
+// helpers), which need Node's own globals.
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/cli/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/cli/', '\\.dom\\.test\\.tsx?$'],
+    },
+    {
+      // Browser adapters that draw into a page: a DOM, and the web build's modules.
+      displayName: 'dom',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.dom.test.ts?(x)'],
     },
     {
       displayName: 'node',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View, type ViewInstance } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { BleCentral } from '../platform/ble';
@@ -53,7 +53,7 @@ export function createAppServices({ ports, ble, window }: AppProps = {}): AppSer
 export default function App(props: AppProps) {
   const [services] = useState(() => createAppServices(props));
   // The root's element, where the browser build draws bottom sheets (inside the app's frame).
-  const [root, setRoot] = useState<View | null>(null);
+  const [root, setRoot] = useState<ViewInstance | null>(null);
   return (
     <SafeAreaProvider>
       <AppServicesProvider services={services}>

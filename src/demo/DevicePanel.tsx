@@ -2,7 +2,7 @@
 // the records it holds, and its transfer key sequence as one button. A payload
 // file dropped on the panel replaces the device's records.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import type { DeviceSnapshot, SimulatedDevice } from '../../simulator/simulatedDevice';
 import { formatTestValues, recordsWithResults, type DeviceRecordSummary } from './deviceRecords';
@@ -28,8 +28,8 @@ function useDeviceSnapshot(device: SimulatedDevice): DeviceSnapshot {
 }
 
 /** Drag-and-drop on the panel's DOM node (react-native-web hands host nodes to refs). */
-function useFileDrop(onFile: (file: File) => void): React.RefObject<View | null> {
-  const ref = useRef<View>(null);
+function useFileDrop(onFile: (file: File) => void): React.RefObject<ViewInstance | null> {
+  const ref = useRef<ViewInstance>(null);
   const handler = useRef(onFile);
   useEffect(() => {
     handler.current = onFile;

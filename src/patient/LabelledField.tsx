@@ -5,6 +5,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -30,7 +31,7 @@ export interface LabelledFieldProps {
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   testID?: string;
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
   style?: StyleProp<ViewStyle>;
 }
 

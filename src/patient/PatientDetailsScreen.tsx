@@ -8,7 +8,7 @@ import {
   Switch,
   Text,
   View,
-  type TextInput,
+  type TextInputInstance,
 } from 'react-native';
 
 import { useAppServices } from '../service/appContext';
@@ -79,7 +79,7 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
       }),
   );
   const state = useStoreState(controller.store);
-  const inputs = useRef<Partial<Record<FormField, TextInput | null>>>({});
+  const inputs = useRef<Partial<Record<FormField, TextInputInstance | null>>>({});
 
   useEffect(() => {
     controller.setViewBridge({

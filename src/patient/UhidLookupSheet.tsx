@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { useAppServices } from '../service/appContext';
 import { useStoreState } from '../session/stateStore';
@@ -71,7 +71,7 @@ export function UhidLookupSheet({ onClose, onsetMessage }: UhidLookupSheetProps)
       }),
   );
   const state = useStoreState(controller.store);
-  const uhidInput = useRef<TextInput>(null);
+  const uhidInput = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     controller.setCallbacks({ onClose, onsetMessage });

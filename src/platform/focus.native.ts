@@ -1,11 +1,11 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 import * as ScreenCapture from 'expo-screen-capture';
 
 import type { AppFocus, SecureScreen } from './focus';
 import { createSerialQueue } from './serialQueue';
 import type { Subscription } from './subscription';
 
-const inForeground = (state: AppStateStatus) => state === 'active';
+const inForeground = (state: string) => state === 'active';
 
 /**
  * The app going to the background ("inactive" on the way, then "background")

@@ -52,7 +52,7 @@ export function createNativeMetrics(): MetricsSource {
         Platform.OS,
         Dimensions.get('window'),
         Dimensions.get('screen'),
-        StatusBar.currentHeight,
+        StatusBar.currentHeight ?? undefined,
       ),
     scaling,
   };

@@ -1,6 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { forwardRef, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+  type TextInputProps,
+} from 'react-native';
 
 import { useAppServices } from './appContext';
 import { useScaling } from '../ui/displayContext';
@@ -28,24 +35,23 @@ type LoginTextInputProps = Omit<
 };
 
 /** The login inputs: short, uncorrected, and nothing can be pasted into them. */
-export const LoginTextInput = forwardRef<TextInput, LoginTextInputProps>(function LoginTextInput(
-  { onClearClipboard, style, ...props },
-  ref,
-) {
-  return (
-    <TextInput
-      ref={ref}
-      {...props}
-      maxLength={LOGIN_INPUT_MAX_LENGTH}
-      autoCapitalize="none"
-      autoCorrect={false}
-      placeholderTextColor={WHITE}
-      onFocus={onClearClipboard}
-      onSelectionChange={onClearClipboard}
-      style={[styles.input, style]}
-    />
-  );
-});
+export const LoginTextInput = forwardRef<TextInputInstance, LoginTextInputProps>(
+  function LoginTextInput({ onClearClipboard, style, ...props }, ref) {
+    return (
+      <TextInput
+        ref={ref}
+        {...props}
+        maxLength={LOGIN_INPUT_MAX_LENGTH}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor={WHITE}
+        onFocus={onClearClipboard}
+        onSelectionChange={onClearClipboard}
+        style={[styles.input, style]}
+      />
+    );
+  },
+);
 
 export default function LoginScreen({ onLogin }: LoginScreenProps) {
   const services = useAppServices();
@@ -69,7 +75,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
     (listener) => controller.subscribe(listener),
     () => controller.getState(),
   );
-  const passwordRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     controller.open();

@@ -7,6 +7,7 @@ import {
   Text,
   View,
   type GestureResponderEvent,
+  type ViewInstance,
   type LayoutChangeEvent,
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -71,7 +72,7 @@ function EditorModal({
   const [strokes, setStrokes] = useState<Stroke[]>([]);
   const [color, setColor] = useState(request.colors[0]);
   const [busy, setBusy] = useState(false);
-  const canvas = useRef<View>(null);
+  const canvas = useRef<ViewInstance>(null);
 
   useEffect(() => {
     Image.getSize(

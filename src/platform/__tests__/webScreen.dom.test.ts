@@ -1,6 +1,3 @@
-/**
- * @jest-environment jsdom
- */
 import { alertButtonTestId, createWebAlert } from '../alert.web';
 import { createWebFocus, createWebSecureScreen } from '../focus.web';
 import { createWebToast } from '../toast.web';
