@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import withRecordBackupRules from './plugins/withRecordBackupRules';
+
 // The service base address is a setting of the build: VEXORA_SERVICE_URL, else
 // the stand-in service that `npm start` runs on this machine.
 const serviceBaseUrl = process.env.VEXORA_SERVICE_URL ?? 'http://127.0.0.1:8080/api/';
@@ -47,6 +49,11 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    // Phone builds are development builds: the app has native modules of its own.
+    'expo-dev-client',
+    // The backup rules are the app's own (withRecordBackupRules); no Face ID is used.
+    ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
+    'expo-status-bar',
     [
       'react-native-permissions',
       { iosPermissions: ['Bluetooth', 'PhotoLibrary', 'PhotoLibraryAddOnly'] },
@@ -69,4 +76,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withRecordBackupRules(config);

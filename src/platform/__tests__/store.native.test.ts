@@ -1,6 +1,14 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { createNativeStore, STORE_ID, STORE_KEY_NAME } from '../store.native';
+import { FakeScheduler, FakeToast } from '../fakes';
+import { SessionState } from '../../session/sessionState';
+import { SessionStore, USER_DATA_KEY, type SessionRecord } from '../../session/sessionStore';
+import {
+  createNativeStore,
+  STORE_ID,
+  STORE_KEY_NAME,
+  UNREADABLE_STORE_MESSAGE,
+} from '../store.native';
 
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
@@ -36,6 +44,8 @@ jest.mock('react-native-mmkv', () => ({
       clearAll: jest.fn(() => data.clear()),
     };
   }),
+  existsMMKV: jest.fn((id: string) => mockFiles.has(id)),
+  deleteMMKV: jest.fn((id: string) => mockFiles.delete(id)),
 }));
 
 const mockSecureStore = SecureStore as unknown as {
@@ -115,5 +125,102 @@ describe('the phone protected store', () => {
     const [first, second] = mockCreateMMKV.mock.results.map((r) => r.value);
     expect(first.clearAll).toHaveBeenCalledTimes(1);
     expect(second.clearAll).not.toHaveBeenCalled();
+  });
+});
+
+/** A phone restored from a backup: the store's file came back, its keystore entry did not. */
+function restoreWithoutKeystore() {
+  keychain.clear();
+  randomSeed(2);
+}
+
+describe('a store whose key did not survive a restore', () => {
+  const record: SessionRecord = {
+    sessionId: 'sid-1',
+    sessionName: 'SESS1',
+    userName: 'clinic.user',
+    userId: '42',
+    userPass: 'secret',
+    accessToken: 'tok-1',
+    uploadImage: 'Yes',
+    fetchUhid: 'Yes',
+    abiTest: 'Yes',
+    testData: { Tests: [{ id: 'T1' }] },
+    cloudTransmitted: false,
+    images: [],
+  };
+
+  test('the first read fails once with the reason, then the record reads as missing and new writes are kept', async () => {
+    await createNativeStore().setItem('user_data', '{"userPass":"secret"}');
+    const oldKey = keychain.get(STORE_KEY_NAME);
+    restoreWithoutKeystore();
+
+    const store = createNativeStore();
+    await expect(store.getItem('user_data')).rejects.toThrow(UNREADABLE_STORE_MESSAGE);
+    await expect(store.getItem('user_data')).resolves.toBeNull();
+    expect(mockFiles.get(STORE_ID)?.data.size).toBe(0);
+    expect(keychain.get(STORE_KEY_NAME)).not.toBe(oldKey);
+
+    await store.setItem('user_data', 'new');
+    await expect(createNativeStore().getItem('user_data')).resolves.toBe('new');
+  });
+
+  test('a write before any read leaves nothing to report', async () => {
+    await createNativeStore().setItem('user_data', 'old');
+    restoreWithoutKeystore();
+    const store = createNativeStore();
+    await store.setItem('user_data', 'new');
+    await expect(store.getItem('user_data')).resolves.toBe('new');
+  });
+
+  test('a keystore that is not ready yet is no lost key: the record stays', async () => {
+    await createNativeStore().setItem('user_data', 'kept');
+    mockSecureStore.getItemAsync.mockRejectedValueOnce(
+      new Error('User interaction is not allowed'),
+    );
+    const store = createNativeStore();
+    await expect(store.getItem('user_data')).rejects.toThrow('User interaction');
+    await expect(store.getItem('user_data')).resolves.toBe('kept');
+  });
+
+  test('the start-up load shows the cache toast, goes on as with no record, and the next login is stored', async () => {
+    const scheduler = new FakeScheduler();
+    await new SessionStore(
+      { store: createNativeStore(), toast: new FakeToast(), scheduler },
+      new SessionState(),
+    ).writeWholeRecord(record);
+    restoreWithoutKeystore();
+
+    const toast = new FakeToast();
+    const session = new SessionState();
+    const sessionStore = new SessionStore(
+      { store: createNativeStore(), toast, scheduler },
+      session,
+    );
+    await sessionStore.getSessionToken();
+    expect(toast.shown).toEqual([
+      {
+        text: 'Error Accessing Cache Data: ' + JSON.stringify(UNREADABLE_STORE_MESSAGE),
+        duration: 'SHORT',
+      },
+    ]);
+    expect(session).toEqual(new SessionState());
+
+    // The pending readings of the lost record are not offered, and a later update finds no record to change.
+    sessionStore.storePendingReadings({ Tests: [] }, false);
+    scheduler.advance(100);
+    await sessionStore.flush();
+    await expect(createNativeStore().getItem(USER_DATA_KEY)).resolves.toBeNull();
+
+    await expect(sessionStore.writeWholeRecord({ ...record, userName: 'next.user' })).resolves.toBe(
+      true,
+    );
+    const nextRun = new SessionState();
+    await new SessionStore(
+      { store: createNativeStore(), toast, scheduler },
+      nextRun,
+    ).getSessionToken();
+    expect(nextRun.gusername).toBe('next.user');
+    expect(toast.shown).toHaveLength(1);
   });
 });
