@@ -1,6 +1,6 @@
 // Three projects: the app (React Native preset), the browser adapters that need
 // a DOM, and the Node pieces (server, simulator, command line, benchmarks'
-// helpers), which need Node's own globals.
+// helpers, the phone check), which need Node's own globals.
 module.exports = {
   projects: [
     {
@@ -19,7 +19,7 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      roots: ['<rootDir>/server', '<rootDir>/simulator', '<rootDir>/src/cli'],
+      roots: ['<rootDir>/server', '<rootDir>/simulator', '<rootDir>/src/cli', '<rootDir>/scripts'],
     },
   ],
 };

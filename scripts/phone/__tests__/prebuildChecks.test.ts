@@ -1,0 +1,201 @@
+import { checkPrebuild, type PhoneExpectations, type PrebuildOutput } from '../prebuildChecks';
+
+const expectations: PhoneExpectations = {
+  androidPermissions: ['BLUETOOTH_SCAN', 'CAMERA'],
+  iosPermissionHandlers: ['Bluetooth', 'PhotoLibraryAddOnly'],
+  slug: 'vexora',
+};
+
+const excludes = `
+    <exclude domain="file" path="mmkv"/>
+    <exclude domain="sharedpref" path="SecureStore.xml"/>`;
+
+const manifest = ({ application = '', permissions = ['BLUETOOTH_SCAN', 'CAMERA'] } = {}) => `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  ${[...permissions, 'BLUETOOTH', 'BLUETOOTH_ADMIN'].map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n  ')}
+  <application android:name=".MainApplication" android:allowBackup="true"
+      android:fullBackupContent="@xml/backup" android:dataExtractionRules="@xml/extraction" ${application}>
+    <activity android:name=".MainActivity">
+      <intent-filter><data android:scheme="exp+vexora"/></intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+
+const debugManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application android:usesCleartextTraffic="true"/>
+</manifest>`;
+
+const plistEntries = {
+  NSBluetoothAlwaysUsageDescription: '<string>Bluetooth for the device.</string>',
+  NSCameraUsageDescription: '<string>Photos for the report.</string>',
+  NSMicrophoneUsageDescription: '<string>The camera may ask for it.</string>',
+  NSPhotoLibraryUsageDescription: '<string>Storage</string>',
+  NSPhotoLibraryAddUsageDescription: '<string>Storage Add</string>',
+  UIFileSharingEnabled: '<true/>',
+  LSSupportsOpeningDocumentsInPlace: '<true/>',
+  NSAppTransportSecurity:
+    '<dict><key>NSAllowsArbitraryLoads</key><false/><key>NSAllowsLocalNetworking</key><true/></dict>',
+  CFBundleURLTypes:
+    '<array><dict><key>CFBundleURLSchemes</key><array><string>exp+vexora</string></array></dict></array>',
+};
+
+const infoPlist = (entries: Record<string, string | undefined>) =>
+  `<?xml version="1.0" encoding="UTF-8"?>
+<plist version="1.0"><dict>
+${Object.entries(entries)
+  .filter(([, value]) => value !== undefined)
+  .map(([key, value]) => `<key>${key}</key>${value}`)
+  .join('\n')}
+</dict></plist>`;
+
+function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
+  return {
+    mainManifest: manifest(),
+    variantManifests: { debug: debugManifest, debugOptimized: debugManifest },
+    resXml: {
+      backup: `<full-backup-content>${excludes}</full-backup-content>`,
+      extraction: `<data-extraction-rules>
+  <cloud-backup>${excludes}</cloud-backup>
+  <device-transfer>${excludes}</device-transfer>
+</data-extraction-rules>`,
+    },
+    infoPlist: infoPlist(plistEntries),
+    podfile: "setup_permissions([\n  'Bluetooth',\n  'PhotoLibraryAddOnly',\n])",
+    ...over,
+  };
+}
+
+const failures = async (out: PrebuildOutput) =>
+  (await checkPrebuild(out, expectations)).filter((r) => !r.ok).map((r) => [r.name, r.detail]);
+
+describe('the prebuild checks', () => {
+  test('a project with everything in place passes every check', async () => {
+    expect(await failures(output())).toEqual([]);
+  });
+
+  const good = output();
+  test.each<[string, Partial<PrebuildOutput>, string, string]>([
+    [
+      'a requested permission not declared',
+      { mainManifest: manifest({ permissions: ['BLUETOOTH_SCAN'] }) },
+      'Android manifest declares every permission',
+      'android.permission.CAMERA',
+    ],
+    [
+      'the release manifest allowing http',
+      { mainManifest: manifest({ application: 'android:usesCleartextTraffic="true"' }) },
+      'Android http allowed in debug builds only',
+      'main (release) manifest',
+    ],
+    [
+      'a network security config that allows http in release',
+      {
+        mainManifest: manifest({ application: 'android:networkSecurityConfig="@xml/network"' }),
+        resXml: {
+          ...good.resXml,
+          network:
+            '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>',
+        },
+      },
+      'Android http allowed in debug builds only',
+      'main (release) manifest',
+    ],
+    [
+      'a debug build that cannot reach the http stand-in service',
+      { variantManifests: { debug: '<manifest><application/></manifest>' } },
+      'Android http allowed in debug builds only',
+      'debug build cannot reach',
+    ],
+    [
+      'a release source set allowing http',
+      { variantManifests: { debug: debugManifest, release: debugManifest } },
+      'Android http allowed in debug builds only',
+      'release build allows http',
+    ],
+    [
+      'a device transfer that carries the record',
+      {
+        resXml: {
+          ...good.resXml,
+          extraction: `<data-extraction-rules><cloud-backup>${excludes}</cloud-backup><device-transfer/></data-extraction-rules>`,
+        },
+      },
+      'Android backup and device transfer',
+      'device-transfer carries file:mmkv, sharedpref:SecureStore.xml',
+    ],
+    [
+      'old Android backing up the key entry',
+      {
+        resXml: {
+          ...good.resXml,
+          backup: '<full-backup-content><exclude domain="file" path="mmkv"/></full-backup-content>',
+        },
+      },
+      'Android backup and device transfer',
+      'back up sharedpref:SecureStore.xml',
+    ],
+    [
+      'backup rules that are named but not written',
+      { resXml: {} },
+      'Android backup and device transfer',
+      'no backup rules file',
+    ],
+    [
+      'no camera usage text',
+      { infoPlist: infoPlist({ ...plistEntries, NSCameraUsageDescription: undefined }) },
+      'usage texts',
+      'no NSCameraUsageDescription',
+    ],
+    [
+      'an empty Bluetooth usage text',
+      {
+        infoPlist: infoPlist({
+          ...plistEntries,
+          NSBluetoothAlwaysUsageDescription: '<string> </string>',
+        }),
+      },
+      'usage texts',
+      'no NSBluetoothAlwaysUsageDescription',
+    ],
+    [
+      'no file sharing',
+      { infoPlist: infoPlist({ ...plistEntries, UIFileSharingEnabled: '<false/>' }) },
+      'documents folder',
+      'UIFileSharingEnabled is not true',
+    ],
+    [
+      'arbitrary http allowed on iOS',
+      {
+        infoPlist: infoPlist({
+          ...plistEntries,
+          NSAppTransportSecurity: '<dict><key>NSAllowsArbitraryLoads</key><true/></dict>',
+        }),
+      },
+      'App Transport Security',
+      'NSAllowsArbitraryLoads is true',
+    ],
+    [
+      'a configured iOS handler left out of the Podfile',
+      { podfile: "setup_permissions(['Bluetooth'])" },
+      'react-native-permissions plugin',
+      'missing PhotoLibraryAddOnly',
+    ],
+    [
+      'a Podfile the permissions plugin never touched',
+      { podfile: "platform :ios, '16.4'" },
+      'react-native-permissions plugin',
+      'no setup_permissions call',
+    ],
+    [
+      'an iOS build without the development build scheme',
+      { infoPlist: infoPlist({ ...plistEntries, CFBundleURLTypes: undefined }) },
+      'expo-dev-client plugin',
+      'no exp+vexora URL scheme',
+    ],
+  ])('%s fails its check and only that one', async (_, over, check, detail) => {
+    const failed = await failures(output(over));
+    expect(failed).toHaveLength(1);
+    expect(failed[0][0]).toContain(check);
+    expect(failed[0][1]).toContain(detail);
+  });
+});

@@ -1,0 +1,255 @@
+// What the native projects that `expo prebuild` writes must hold for the app to
+// work on a phone: pure checks over the generated files' texts.
+import plist, { type PlistObject } from '@expo/plist';
+import { XML } from 'expo/config-plugins';
+
+/** The generated files the checks read, as text. */
+export interface PrebuildOutput {
+  /** android/app/src/main/AndroidManifest.xml: what a release build gets. */
+  mainManifest: string;
+  /** The manifests of other source sets (debug, debugOptimized, release...), by source set. */
+  variantManifests: Record<string, string>;
+  /** android/app/src/main/res/xml/*.xml by name without the extension. */
+  resXml: Record<string, string>;
+  /** ios/<App>/Info.plist */
+  infoPlist: string;
+  /** ios/Podfile */
+  podfile: string;
+}
+
+export interface PhoneExpectations {
+  /** Runtime permission names the app asks for on Android, e.g. "CAMERA". */
+  androidPermissions: readonly string[];
+  /** The react-native-permissions handlers the app config compiles in, e.g. "Bluetooth". */
+  iosPermissionHandlers: readonly string[];
+  /** The app's slug: development builds open the `exp+<slug>` scheme. */
+  slug: string;
+}
+
+export interface CheckResult {
+  name: string;
+  ok: boolean;
+  /** What is wrong, when not ok. */
+  detail?: string;
+}
+
+/** The usage texts iOS shows before it grants each facility; without one the app is killed on first use. */
+export const IOS_USAGE_TEXTS = [
+  'NSBluetoothAlwaysUsageDescription',
+  'NSCameraUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+] as const;
+
+/**
+ * What a backup must leave out: the MMKV folder that holds the encrypted
+ * session record (files/mmkv), and expo-secure-store's preferences file, which
+ * holds the record's key wrapped by a keystore key that no backup carries.
+ */
+export const BACKUP_EXCLUSIONS = [
+  { domain: 'file', paths: ['mmkv', 'mmkv/'] },
+  { domain: 'sharedpref', paths: ['SecureStore.xml', 'SecureStore'] },
+] as const;
+
+type Node = { $?: Record<string, string> } & { [child: string]: Node[] | undefined };
+
+const children = (node: Node | undefined, name: string): Node[] => node?.[name] ?? [];
+/** A parsed document's root element by name (the root is an element, not a list of them). */
+const rootElement = (doc: Node | undefined, name: string): Node | undefined =>
+  (doc as Record<string, Node | undefined> | undefined)?.[name];
+const attr = (node: Node | undefined, name: string): string | undefined => node?.$?.[name];
+
+async function parseXml(text: string): Promise<Node> {
+  return (await XML.parseXMLAsync(text)) as unknown as Node;
+}
+
+/** "@xml/name" -> the parsed res/xml file, or undefined when there is none. */
+async function xmlResource(
+  out: PrebuildOutput,
+  ref: string | undefined,
+): Promise<Node | undefined> {
+  const name = ref?.match(/^@xml\/(.+)$/)?.[1];
+  if (!name || out.resXml[name] === undefined) return undefined;
+  return parseXml(out.resXml[name]);
+}
+
+const result = (name: string, problems: string[]): CheckResult =>
+  problems.length ? { name, ok: false, detail: problems.join('; ') } : { name, ok: true };
+
+function declaredPermissions(manifest: Node): Set<string> {
+  const root = rootElement(manifest, 'manifest');
+  return new Set(
+    ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
+      children(root, tag).map((p) => attr(p, 'android:name') ?? ''),
+    ),
+  );
+}
+
+const application = (manifest: Node) =>
+  children(rootElement(manifest, 'manifest'), 'application')[0];
+
+/** Whether a manifest lets the app speak plain http: its own flag or its network security config. */
+async function cleartextAllowed(out: PrebuildOutput, manifest: Node): Promise<boolean> {
+  const app = application(manifest);
+  if (attr(app, 'android:usesCleartextTraffic') === 'true') return true;
+  const config = await xmlResource(out, attr(app, 'android:networkSecurityConfig'));
+  const root = rootElement(config, 'network-security-config');
+  return ['base-config', 'domain-config'].some((tag) =>
+    children(root, tag).some((c) => attr(c, 'cleartextTrafficPermitted') === 'true'),
+  );
+}
+
+function missingExclusions(section: Node | undefined): string[] {
+  const excludes = children(section, 'exclude').map((e) => [attr(e, 'domain'), attr(e, 'path')]);
+  return BACKUP_EXCLUSIONS.filter(
+    ({ domain, paths }) =>
+      !excludes.some(([d, p]) => d === domain && (paths as readonly string[]).includes(p ?? '')),
+  ).map(({ domain, paths }) => `${domain}:${paths[0]}`);
+}
+
+async function backupRules(out: PrebuildOutput, main: Node): Promise<string[]> {
+  const app = application(main);
+  const problems: string[] = [];
+  const legacyRef = attr(app, 'android:fullBackupContent');
+  const legacy = rootElement(await xmlResource(out, legacyRef), 'full-backup-content');
+  if (!legacy) problems.push(`no backup rules file for android:fullBackupContent (${legacyRef})`);
+  else {
+    const missing = missingExclusions(legacy);
+    if (missing.length) problems.push(`Android 11 and older back up ${missing.join(', ')}`);
+  }
+  const extractionRef = attr(app, 'android:dataExtractionRules');
+  const extraction = rootElement(await xmlResource(out, extractionRef), 'data-extraction-rules');
+  if (!extraction) {
+    problems.push(`no rules file for android:dataExtractionRules (${extractionRef})`);
+    return problems;
+  }
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const missing = missingExclusions(children(extraction, section)[0]);
+    if (missing.length) problems.push(`${section} carries ${missing.join(', ')}`);
+  }
+  return problems;
+}
+
+function intentSchemes(main: Node): string[] {
+  return children(application(main), 'activity').flatMap((activity) =>
+    children(activity, 'intent-filter').flatMap((filter) =>
+      children(filter, 'data').map((d) => attr(d, 'android:scheme') ?? ''),
+    ),
+  );
+}
+
+function urlSchemes(info: PlistObject): string[] {
+  const types = (info.CFBundleURLTypes ?? []) as readonly PlistObject[];
+  return types.flatMap((t) => (t.CFBundleURLSchemes ?? []) as readonly string[]);
+}
+
+/** The handler names inside the Podfile's setup_permissions([...]) call. */
+function podfileHandlers(podfile: string): string[] | null {
+  const call = podfile.match(/setup_permissions\(\[([^\]]*)\]\)/);
+  if (!call) return null;
+  return [...call[1].matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+}
+
+/** Every check over one prebuild's output, in a fixed order. */
+export async function checkPrebuild(
+  out: PrebuildOutput,
+  expect: PhoneExpectations,
+): Promise<CheckResult[]> {
+  const main = await parseXml(out.mainManifest);
+  const info = plist.parse(out.infoPlist) as PlistObject;
+  const checks: CheckResult[] = [];
+
+  const declared = declaredPermissions(main);
+  checks.push(
+    result(
+      'Android manifest declares every permission the app requests',
+      expect.androidPermissions
+        .filter((name) => !declared.has(`android.permission.${name}`))
+        .map((name) => `missing android.permission.${name}`),
+    ),
+  );
+
+  const cleartext: string[] = [];
+  if (await cleartextAllowed(out, main)) cleartext.push('the main (release) manifest allows http');
+  for (const [variant, text] of Object.entries(out.variantManifests)) {
+    const allowed = await cleartextAllowed(out, await parseXml(text));
+    const debug = variant.startsWith('debug');
+    if (debug && !allowed) cleartext.push(`the ${variant} build cannot reach an http service`);
+    if (!debug && allowed) cleartext.push(`the ${variant} build allows http`);
+  }
+  if (!Object.keys(out.variantManifests).some((v) => v.startsWith('debug')))
+    cleartext.push('no debug manifest');
+  checks.push(result('Android http allowed in debug builds only', cleartext));
+
+  checks.push(
+    result(
+      'Android backup and device transfer leave out the record and its key',
+      await backupRules(out, main),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Info.plist has the Bluetooth, camera, microphone and photo usage texts',
+      IOS_USAGE_TEXTS.filter((key) => {
+        const text = info[key];
+        return typeof text !== 'string' || text.trim() === '';
+      }).map((key) => `no ${key}`),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Info.plist shares the documents folder in the Files app',
+      (['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace'] as const)
+        .filter((key) => info[key] !== true)
+        .map((key) => `${key} is not true`),
+    ),
+  );
+
+  const ats = (info.NSAppTransportSecurity ?? {}) as PlistObject;
+  checks.push(
+    result(
+      'iOS App Transport Security does not allow arbitrary http',
+      ats.NSAllowsArbitraryLoads === true ? ['NSAllowsArbitraryLoads is true'] : [],
+    ),
+  );
+
+  const handlers = podfileHandlers(out.podfile);
+  checks.push(
+    result(
+      'react-native-permissions plugin: the Podfile compiles in every configured handler',
+      handlers === null
+        ? ['no setup_permissions call in the Podfile']
+        : expect.iosPermissionHandlers
+            .filter((h) => !handlers.includes(h))
+            .map((h) => `missing ${h}`),
+    ),
+  );
+
+  const devScheme = `exp+${expect.slug}`;
+  checks.push(
+    result('expo-dev-client plugin: both apps open the development build scheme', [
+      ...(intentSchemes(main).includes(devScheme) ? [] : [`no ${devScheme} intent filter`]),
+      ...(urlSchemes(info).includes(devScheme) ? [] : [`no ${devScheme} URL scheme`]),
+    ]),
+  );
+
+  checks.push(
+    result('react-native-ble-manager plugin: its Bluetooth permissions', [
+      ...['BLUETOOTH', 'BLUETOOTH_ADMIN']
+        .filter((name) => !declared.has(`android.permission.${name}`))
+        .map((name) => `missing android.permission.${name}`),
+    ]),
+  );
+
+  checks.push(
+    result(
+      'expo-secure-store plugin: no Face ID usage text (the app uses none)',
+      info.NSFaceIDUsageDescription === undefined ? [] : ['NSFaceIDUsageDescription is set'],
+    ),
+  );
+
+  return checks;
+}
