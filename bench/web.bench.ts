@@ -23,13 +23,13 @@ function scriptFiles(dir: string): string[] {
   });
 }
 
-interface Sizes {
+export interface Sizes {
   files: number;
   bytes: number;
   gzipBytes: number;
 }
 
-function sizesOf(files: string[]): Sizes {
+export function sizesOf(files: string[]): Sizes {
   let bytes = 0;
   let gzipBytes = 0;
   for (const file of files) {
@@ -40,7 +40,7 @@ function sizesOf(files: string[]): Sizes {
 }
 
 /** The scripts the page loads at once (its <script> tags); the rest load on demand (the PDF viewer). */
-function startupScripts(): string[] {
+export function startupScripts(): string[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => join(DIST, m[1]));
 }
