@@ -183,6 +183,29 @@ describe('the submit loop', () => {
     expect(screen.uploads()[0].Tests[0].PatientDetails.mobile).toBe('');
   });
 
+  test('the form is busy from the press: typing while the entry is being stored neither holds the upload back nor gets lost unsent', async () => {
+    const screen = openScreen({ pkg: readingsPackage(1) });
+    screen.ports.http.hold();
+    answerUploads(screen, { status: 1 });
+    fillRequired(screen);
+    screen.controller.submission.onSubmitPress();
+    expect(screen.controller.state.isSubmit).toBe(true);
+    for (let ms = 0; ms < 1000; ms += 50) {
+      screen.controller.onChangeText('mobile', `98${ms}`);
+      screen.controller.onPatientDiabeticCloseRB({ id: 2, name: 'Yes' });
+      await screen.ports.scheduler.advance(50);
+    }
+    expect(screen.uploads()).toHaveLength(1);
+    expect(screen.uploads()[0].Tests[0]).toMatchObject({
+      PatientDiabetic: '-',
+      PatientDetails: expect.objectContaining({ mobile: '', name: 'Asha Rao' }),
+    });
+    expect(screen.controller.state).toMatchObject({ mobile: '', patientDiabetic: '-' });
+    screen.ports.http.release();
+    await finishSending(screen);
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+  });
+
   test('status 3 empties the UHID and focuses it 3000 ms later; nothing goes to the log', async () => {
     const screen = openScreen();
     answerUploads(screen, { status: 3 });
