@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import PatientDetailsScreen from '../patient/PatientDetailsScreen';
 import PdfViewScreen, { pdfViewScreenOptions } from '../report/PdfViewScreen';
+import { useAppServices } from '../service/appContext';
 import Dashboard from '../workflow/Dashboard';
 import type { RootStackParamList, RootTabParamList } from '../workflow/navigation';
 import { BACKGROUND } from '../ui/colors';
@@ -13,6 +14,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The screen stack: the dashboard at the bottom for the whole run, the others pushed above it. */
 function HomeStack() {
+  const services = useAppServices();
   return (
     <Stack.Navigator initialRouteName="Home">
       <Stack.Screen name="Home" component={Dashboard} options={{ headerShown: false }} />
@@ -21,7 +23,11 @@ function HomeStack() {
         component={PatientDetailsScreen}
         options={{ headerShown: false }}
       />
-      <Stack.Screen name="PdfViewScreen" component={PdfViewScreen} options={pdfViewScreenOptions} />
+      <Stack.Screen
+        name="PdfViewScreen"
+        component={PdfViewScreen}
+        options={pdfViewScreenOptions(services)}
+      />
     </Stack.Navigator>
   );
 }
