@@ -290,7 +290,7 @@ export class SyncPanelController {
     if (hasFields(result)) this.openPatientDetails(result as PatientData);
   };
 
-  /** The sheet closed by dragging or the backdrop: the panel stays as it was. */
+  /** The sheet closed by dragging it down or by the back button: the panel stays as it was. */
   readonly onUhidSheetDismiss = (): void => {
     this.store.setState({ uhidSheetVisible: false });
   };
