@@ -17,6 +17,7 @@ import { useStoreState } from '../session/stateStore';
 import { AppButton } from '../ui/AppButton';
 import { BottomSheet } from '../ui/BottomSheet';
 import { HIGHLIGHT, WHITE } from '../ui/colors';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { ambientTemperatureLabel } from './ambientUnit';
 import { diabeticArr, genderArr, titleArr, type FormField, type PickerItem } from './formModel';
@@ -67,6 +68,8 @@ const PICKER_TITLES: Record<PickerName, string> = {
 export default function PatientDetailsScreen({ route, navigation }: PatientDetailsScreenProps) {
   const services = useAppServices();
   const { metrics } = services;
+  // Left only by a finished submission or a session end, both through goBack.
+  const releaseScreen = useLeaveGuard(navigation);
   const [controller] = useState(
     () =>
       new PatientDetailsController({
@@ -75,7 +78,10 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
         sessionStore: services.sessionStore,
         client: services.client,
         params: route.params,
-        goBack: () => navigation.goBack(),
+        goBack: () => {
+          releaseScreen();
+          navigation.goBack();
+        },
       }),
   );
   const state = useStoreState(controller.store);

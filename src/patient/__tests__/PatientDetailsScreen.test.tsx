@@ -49,7 +49,7 @@ function renderScreen({ flags = {}, pkg = readingsPackage(2), patientData, lists
   renderWithServices(
     <PatientDetailsScreen
       route={{ key: 'patient-1', name: 'PatientDetailsScreen', params }}
-      navigation={{ goBack } as never}
+      navigation={{ goBack, addListener: () => () => undefined } as never}
     />,
     services,
   );
