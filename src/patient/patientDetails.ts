@@ -32,6 +32,7 @@ import {
 import { maskHba1c } from './hba1cMask';
 import { BACK_BUTTON_TOAST } from './messages';
 import { INITIAL_PHOTO_STATE, PhotoAttachments, type PhotoState } from './photos';
+import { restoredForm } from './restoredForm';
 import { Submission, type PendingStore } from './submission';
 
 export type PickerName = 'doctor' | 'patient' | 'title' | 'gender' | 'diabetic';
@@ -141,11 +142,20 @@ export class PatientDetailsController {
 
   constructor(private readonly deps: PatientDetailsDeps) {
     const { ports, session, params } = deps;
+    // Typed details that outlived the app in the pending readings are the form's start.
+    const restored = restoredForm(params.testReadings);
+    // An existing patient is chosen only through the switch, which UHID lookup accounts lack.
+    const existingPatient =
+      restored !== null && restored.values.patientId !== 0 && !isGranted(session.gfetchUhid);
+    const hidden: Partial<FieldFlags> = {};
+    if (existingPatient) for (const flag of VISIBILITY_FLAGS) hidden[flag] = false;
     this.store = new StateStore<PatientDetailsState>({
-      ...INITIAL_FORM_VALUES,
+      ...(restored?.values ?? INITIAL_FORM_VALUES),
       ...allFlags(true),
+      ...hidden,
       ...INITIAL_PHOTO_STATE,
-      newPatientSwitch: false,
+      ...restored?.photos,
+      newPatientSwitch: existingPatient,
       consultDropdownData: [],
       patientDropdownData: [],
       isSubmit: false,
@@ -426,9 +436,16 @@ export class PatientDetailsController {
               patientDropdownData: outcome.answer.patients,
             };
             const first = doctors[0];
-            if (this.fetchUhidGranted && first) {
-              patch.consultDoc = first.name;
-              patch.consultDocId = first.id;
+            // A doctor chosen before the app stopped is known by its id alone.
+            const { consultDoc, consultDocId } = this.state;
+            const earlier =
+              consultDoc === '' && consultDocId !== 0
+                ? doctors.find((d) => d.id === String(consultDocId))
+                : undefined;
+            const chosen = earlier ?? (this.fetchUhidGranted ? first : undefined);
+            if (chosen) {
+              patch.consultDoc = chosen.name;
+              patch.consultDocId = chosen.id;
             }
             this.setState(patch);
             return;
