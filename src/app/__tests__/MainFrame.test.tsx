@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { resetWorkingPackage } from '../../patient/workingPackage';
 import { Q } from '../../service/__fixtures__/session';
@@ -63,9 +62,11 @@ function openDetails(configure: (services: ReturnType<typeof makeServices>) => v
   return { services, settle };
 }
 
+type Rendered = ReturnType<typeof screen.getByTestId>;
+
 /** The native screen the stack draws a rendered element in. */
 function nativeScreenOf(testID: string) {
-  let node: ReactTestInstance | null = screen.getByTestId(testID);
+  let node: Rendered | null = screen.getByTestId(testID);
   while (node && node.type !== 'RNSScreen') node = node.parent;
   if (!node) throw new Error(`${testID} is not in a native screen`);
   return node;
@@ -80,8 +81,8 @@ describe('leaving the patient details screen', () => {
     await settle();
     const native = nativeScreenOf('patient-details-screen');
     expect(native.props.gestureEnabled).toBe(false);
-    const header = native.findAll((n) => n.type === 'RNSScreenStackHeaderConfig');
-    expect(header.map((h) => h.props.hidden)).toEqual([true]);
+    const header = native.findAll((n: Rendered) => n.type === 'RNSScreenStackHeaderConfig');
+    expect(header.map((h: Rendered) => h.props.hidden)).toEqual([true]);
   });
 
   test('a back asked of the stack, the hardware back or back with a picker open keeps it', async () => {
