@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createService, type Service } from '../service';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME, demoPassword } from '../seed/demoSeed';
 import { parseSeed, SeedError } from '../seed/seedFile';
-import { SEED } from './fixtures';
+import { SEED, TEST_PASSWORD_COST } from './fixtures';
 
 let dir: string;
 beforeEach(() => {
@@ -25,7 +25,7 @@ async function withService<T>(
   options: Parameters<typeof createService>[0],
   body: (s: Service) => T | Promise<T>,
 ): Promise<T> {
-  const service = await createService(options);
+  const service = await createService({ passwordCost: TEST_PASSWORD_COST, ...options });
   try {
     return await body(service);
   } finally {
