@@ -27,6 +27,7 @@ import {
   replaceTransferList,
   type MessageLog,
 } from './messageLog';
+import { actionButtonLayout, type ActionButtonLayout } from './actionButtons';
 import { processData } from './processData';
 import {
   buildUhidPackage,
@@ -180,6 +181,17 @@ export class SyncPanelController {
 
   get state(): SyncPanelState {
     return this.store.state;
+  }
+
+  /** Where the action buttons stand now; all null while they are hidden. */
+  get actionButtons(): ActionButtonLayout {
+    const { state } = this.store;
+    return actionButtonLayout({
+      patientDetailsFlag: state.patientDetailsFlag,
+      sessionActive: state.sessionActive,
+      gfetchUhid: this.deps.session.gfetchUhid,
+      gtestdataEmpty: !state.pendingFromEarlierRun,
+    });
   }
 
   /** The browser build may let the clinician pick the device through the browser's own chooser. */
