@@ -390,11 +390,15 @@ describe('the drawn report', () => {
     }),
   );
 
+  const longName = content({ PatientDetails: { name: 'Name '.repeat(40), uhid: 'U1001' } });
+
   let plain: PdfPage[];
+  let long: PdfPage[];
   let varied: PdfPage[][];
   beforeAll(async () => {
-    const pdfs = await Promise.all([content(), ...variants].map((c) => renderReport(c, GENERATED)));
-    [plain, ...varied] = await pdfPages(pdfs);
+    const reports = [content(), longName, ...variants];
+    const pdfs = await Promise.all(reports.map((c) => renderReport(c, GENERATED)));
+    [plain, long, ...varied] = await pdfPages(pdfs);
   }, 60_000);
 
   const texts = (page: PdfPage) => page.lines.map((l) => l.text);
@@ -444,6 +448,10 @@ describe('the drawn report', () => {
         pages.map((_, i) => `${header} Page ${i + 1} of ${pages.length}`),
       );
     }
+    // A name too long for the line is cut; the identifiers never are.
+    expect(long[0].lines[0].text).toMatch(
+      /^Name Name .*… · UHID U1001 · Report test id 87 Page 1 of 2$/,
+    );
   });
 
   test('a heading is never the last thing on its page', () => {

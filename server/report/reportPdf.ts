@@ -23,16 +23,19 @@ import {
 import { testTableBlocks } from './testTable';
 import { formatTime } from './timeText';
 
-function runningTitle(content: ReportContent): string {
+/** Name, UHID and test id in `width`; only the name is ever cut, so the identifiers always show. */
+function runningTitle(doc: Doc, content: ReportContent, width: number): string {
   const { name, uhid, testId } = content.running;
-  return [name, `UHID ${uhid}`, ...(testId !== null ? [`Report test id ${testId}`] : [])].join(
-    '  ·  ',
-  );
+  const ids = [`UHID ${uhid}`, ...(testId !== null ? [`Report test id ${testId}`] : [])]
+    .map((part) => `  ·  ${part}`)
+    .join('');
+  const measure = (s: string) => doc.widthOfString(s);
+  const shortName = fitToWidth(name, Math.max(width - measure(ids), width / 3), measure);
+  return fitToWidth(shortName + ids, width, measure);
 }
 
 function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number): void {
   const { start, count } = doc.bufferedPageRange();
-  const title = runningTitle(content);
   const generated = `VEXORA Sensory Test Report  ·  generated ${formatTime(generatedAtMs, content.timeZone)}`;
   for (let i = 0; i < count; i++) {
     doc.switchToPage(start + i);
@@ -42,12 +45,7 @@ function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number):
     doc.text(pageLabel, MARGIN_X + CONTENT_WIDTH - labelWidth, 24, { lineBreak: false });
     const room = CONTENT_WIDTH - labelWidth - 16;
     doc.font(FONT.bold).fillColor(COLOUR.text);
-    doc.text(
-      fitToWidth(title, room, (s) => doc.widthOfString(s)),
-      MARGIN_X,
-      24,
-      { lineBreak: false },
-    );
+    doc.text(runningTitle(doc, content, room), MARGIN_X, 24, { lineBreak: false });
     doc
       .moveTo(MARGIN_X, 40)
       .lineTo(MARGIN_X + CONTENT_WIDTH, 40)
