@@ -135,7 +135,10 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
           </View>
         ) : null}
         {secondRow.length > 0 ? (
-          <View style={secondRow.length === 1 ? styles.buttonRowCentred : styles.buttonRow}>
+          <View
+            testID="action-row-second"
+            style={secondRow.length === 1 ? styles.buttonRowCentred : styles.buttonRow}
+          >
             {secondRow.map((b) => b.node)}
           </View>
         ) : null}
