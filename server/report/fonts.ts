@@ -7,12 +7,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-export const FONT = { regular: 'Body', bold: 'Body-Bold', italic: 'Body-Italic' } as const;
+export const FONT = { regular: 'Body', bold: 'Body-Bold' } as const;
 
 const FILES: Record<keyof typeof FONT, string> = {
   regular: 'LiberationSans-Regular.ttf',
   bold: 'LiberationSans-Bold.ttf',
-  italic: 'LiberationSans-Italic.ttf',
 };
 
 type Faces = Record<keyof typeof FONT, unknown>;
@@ -31,7 +30,7 @@ function faces(): Faces {
     };
     const dir = join(dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts');
     const face = (key: keyof typeof FONT) => fontkit.create(readFileSync(join(dir, FILES[key])));
-    parsed = { regular: face('regular'), bold: face('bold'), italic: face('italic') };
+    parsed = { regular: face('regular'), bold: face('bold') };
   }
   return parsed;
 }

@@ -89,12 +89,12 @@ export function rowBlock(doc: Doc, row: ReportRow, keepWithNext = false): DrawBl
 }
 
 export function noteBlock(doc: Doc, text: string): DrawBlock {
-  const height = textHeight(doc, text, FONT.italic, SIZE.small, CONTENT_WIDTH);
+  const height = textHeight(doc, text, FONT.regular, SIZE.small, CONTENT_WIDTH);
   return {
     height: height + 8,
     keepWithNext: false,
     draw(d, y) {
-      d.font(FONT.italic).fontSize(SIZE.small).fillColor(COLOUR.label);
+      d.font(FONT.regular).fontSize(SIZE.small).fillColor(COLOUR.label);
       d.text(text, MARGIN_X, y + 4, { width: CONTENT_WIDTH, lineGap: LINE_GAP });
     },
   };
