@@ -217,8 +217,9 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
 /** The exchange on behalf of the patient details screen's submit loop. */
 export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteRequest {
   return async function makeRemoteRequest(oneEntryPackage) {
-    // The overlay shows once the body is written (a redraw cannot change what
-    // is sent) and before the request goes out; also when nothing goes out.
+    // The submit loop covers the form from the press on; the exchange makes
+    // sure of it once the body is written (a redraw cannot change what is
+    // sent) and before the request goes out, also when nothing goes out.
     let submitShown = false;
     const showSubmit = () => {
       if (submitShown) return;
