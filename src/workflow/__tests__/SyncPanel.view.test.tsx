@@ -109,7 +109,7 @@ describe('SyncPanel view', () => {
   test.each([
     ['No', ['discard-data'], 'center'],
     ['Yes', ['fetch-uhid', 'discard-data'], 'space-evenly'],
-  ])(
+  ] as const)(
     'resumed readings with fetch-UHID "%s": the second row holds %j, justified %s',
     (fetchUhid, ids, justify) => {
       renderPanel({ pending: packageOf([1]), fetchUhid });
