@@ -2,7 +2,6 @@
 // login form and the patient details screen with all its parts showing (the
 // switch, the pressures, a photo tile, an open picker).
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import { Q } from '../../service/__fixtures__/session';
@@ -21,13 +20,17 @@ jest.mock('../../platform/platformViews', () => {
 
 beforeEach(() => resetWorkingPackage());
 
+type ReactTestInstance = (typeof screen)['root'];
+
 const isHost = (node: ReactTestInstance) => typeof node.type === 'string';
 const roleOf = (node: ReactTestInstance): string | undefined =>
   node.props.accessibilityRole ?? node.props.role;
 const labelOf = (node: ReactTestInstance): string =>
   (node.props.accessibilityLabel ?? node.props['aria-label'] ?? '').trim();
 const textOf = (node: ReactTestInstance): string =>
-  node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
+  node.children
+    .map((c: string | ReactTestInstance) => (typeof c === 'string' ? c : textOf(c)))
+    .join('');
 
 type Control = 'pressable' | 'text input' | 'switch';
 
