@@ -111,11 +111,7 @@ export async function run(): Promise<void> {
   report(`web scripts in all, with on-demand chunks (${all.files} files)`, all.bytes / 1024, 'KiB');
   report('web scripts in all, gzip-compressed', all.gzipBytes / 1024, 'KiB');
 
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('web timings SKIPPED: no Chromium found (set CHROMIUM_PATH or install chromium)');
-    return;
-  }
+  const { path: executablePath } = await findChromium();
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,

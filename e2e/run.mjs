@@ -1,5 +1,5 @@
-// `npm run e2e`: the browser tests, in Debian's Chromium driven by playwright-core.
-// Without a Chromium on this machine they are skipped, loudly, and the run passes.
+// `npm run e2e`: the browser tests, in Chromium driven by playwright-core. The
+// browser is found (or unpacked) once here and handed to every test file.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -9,19 +9,17 @@ import { findChromium } from './support/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const chromium = findChromium();
-if (!chromium) {
-  const bar = '='.repeat(72);
-  const why = process.env.CHROMIUM_PATH
-    ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`
-    : 'no chromium or chromium-browser on PATH, and CHROMIUM_PATH is not set';
-  process.stdout.write(
-    `${bar}\nE2E SKIPPED: no Chromium found (${why}).\n` +
-      `On Debian: apt-get install chromium. No browser test was run.\n${bar}\n`,
+let chromium;
+try {
+  chromium = await findChromium();
+} catch (error) {
+  // Every machine with the dev dependencies has a browser, so none is a fault to mend.
+  process.stderr.write(
+    `e2e: no Chromium to run the browser tests in: ${error instanceof Error ? error.message : String(error)}\n`,
   );
-  // CI installs Chromium before it runs the tests, so a missing one there is a failure.
-  process.exit(process.env.CI ? 1 : 0);
+  process.exit(1);
 }
+process.stdout.write(`e2e: Chromium ${chromium.path} (${chromium.source})\n`);
 
 const { ensureWebBuild, staleReason } = await tsImport('../src/cli/webBuild.ts', import.meta.url);
 const distDir = join(root, 'dist');
@@ -52,7 +50,7 @@ const child = spawn(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, VEXORA_E2E_DIST: distDir },
+    env: { ...process.env, CHROMIUM_PATH: chromium.path, VEXORA_E2E_DIST: distDir },
   },
 );
 child.on('close', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -3,17 +3,27 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
 import type { ServiceContext } from './calls/context';
 import { registerApi } from './http/api';
 import { BODY_LIMIT } from './http/body';
 import { registerDemoPayload, type DemoPayload } from './http/demoPayload';
 import { registerRequestLog, type LogLine } from './http/requestLog';
 import { registerWebRoot } from './http/staticFiles';
+import {
+  registerTimeLimits,
+  resolveTimeLimits,
+  serverTimeOptions,
+  type TimeLimits,
+} from './http/timeLimits';
 import { defaultDbPath } from './paths';
+import { createDrawPool, type DrawPoolOptions } from './report/drawPool';
 import { applySeed } from './seed/applySeed';
 import { demoPassword, demoSeed } from './seed/demoSeed';
 import { readSeedFile, SeedError } from './seed/seedFile';
 import { openDatabase, type Db } from './store/database';
+import { noteNewFiles } from './store/newFiles';
+import { DEFAULT_SESSION_TIMES } from './store/sessions';
 import { countUsers } from './store/users';
 
 export interface ServiceOptions {
@@ -31,6 +41,16 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** The web demo's device payload, served at GET /demo/payload (`vexora start --device-payload`). */
   demoPayload?: DemoPayload;
+  /** A session with no call for this long has ended; default 8 hours. */
+  sessionIdleMs?: number;
+  /** Time limits on requests and connections. */
+  timeLimits?: Partial<TimeLimits>;
+  /** The scrypt cost of new password hashes; default N = 2^17, r = 8, p = 1 (tests pass less). */
+  passwordCost?: PasswordCost;
+  /** The report-drawing worker pool. */
+  reportPool?: DrawPoolOptions;
+  /** The zone in which reports write times (an IANA name); default the machine's. */
+  timeZone?: string;
 }
 
 export interface Service {
@@ -39,6 +59,8 @@ export interface Service {
   /** True when this start loaded the demo account into an empty database. */
   seededDemo: boolean;
   close(): Promise<void>;
+  /** Closes the service and removes the database files this start made (for a start that failed). */
+  discard(): Promise<void>;
 }
 
 function logLine(logger: ServiceOptions['logger']): LogLine | null {
@@ -53,12 +75,21 @@ function errorMessage(error: FastifyError, code: number): string {
 }
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
-  const db = openDatabase(options.dbPath ?? defaultDbPath());
+  const dbPath = options.dbPath ?? defaultDbPath();
+  const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
+  const newFiles = noteNewFiles(dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(dbPath);
+  } catch (error) {
+    newFiles.discard();
+    throw error;
+  }
   let seededDemo = false;
   try {
     if (options.seedPath !== undefined) {
       try {
-        await applySeed(db, await readSeedFile(options.seedPath));
+        await applySeed(db, await readSeedFile(options.seedPath), passwordCost);
       } catch (error) {
         if (error instanceof SeedError) {
           throw new SeedError(`seed file ${options.seedPath}: ${error.message}`);
@@ -66,25 +97,40 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         throw error;
       }
     } else if (countUsers(db) === 0) {
-      await applySeed(db, demoSeed(options.demoPassword ?? demoPassword()));
+      await applySeed(db, demoSeed(options.demoPassword ?? demoPassword()), passwordCost);
       seededDemo = true;
     }
   } catch (error) {
     db.close();
+    newFiles.discard();
     throw error;
   }
 
-  const ctx: ServiceContext = { db, now: options.clock ?? (() => Date.now()) };
+  const log = logLine(options.logger);
+  const reports = createDrawPool({ onFault: log ?? undefined, ...options.reportPool });
+  const ctx: ServiceContext = {
+    db,
+    now: options.clock ?? (() => Date.now()),
+    sessionTimes: {
+      ...DEFAULT_SESSION_TIMES,
+      ...(options.sessionIdleMs !== undefined ? { idleMs: options.sessionIdleMs } : {}),
+    },
+    passwordCost,
+    reports,
+    reportTimeZone: options.timeZone,
+  };
+  const timeLimits = resolveTimeLimits(options.timeLimits);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    ...serverTimeOptions(timeLimits),
     // An address that cannot even be decoded is answered like any other bad request.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ status: 0, message: 'The address is not valid' });
     },
   });
-  const log = logLine(options.logger);
+  registerTimeLimits(app, timeLimits);
   if (log) registerRequestLog(app, log);
 
   // Whatever goes wrong, the answer is JSON and holds nothing of the request.
@@ -105,13 +151,19 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     registerWebRoot(app, webRoot);
   }
   await app.ready();
+  const close = async () => {
+    await app.close();
+    await reports.close();
+    db.close();
+  };
   return {
     app,
     db,
     seededDemo,
-    async close() {
-      await app.close();
-      db.close();
+    close,
+    async discard() {
+      await close();
+      newFiles.discard();
     },
   };
 }

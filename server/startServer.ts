@@ -27,7 +27,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     await service.app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
-    await service.close();
+    // A start that fails leaves no database behind.
+    await service.discard();
     throw error;
   }
   const { port } = service.app.server.address() as AddressInfo;

@@ -18,10 +18,12 @@ const MARKER_LENGTH = START_MARKER.length;
  * The payload begins with the start marker and its footer holds the end
  * marker too, so a plain cut could end the transfer before the footer's last
  * characters are sent, or not, depending on where the boundaries fall. Here
- * the first notification is stretched so that prefix and start marker always
- * fit in it, and any later notification that would hold a whole marker is cut
- * short in the middle of it, so that no notification before the last holds an
- * end marker, whatever the size.
+ * the first notification is stretched so that it holds the first start marker
+ * whole, with whatever comes before it (the prefix, or bytes of the payload
+ * file's own ahead of its marker): the app opens a transfer only on a
+ * notification that holds the whole marker. Any later notification that would
+ * hold a whole marker is cut short in the middle of it, so that no
+ * notification before the last holds an end marker, whatever the size.
  */
 export function transferNotifications(payload: string, size: number, prefix = ''): string[] {
   if (!Number.isInteger(size) || size < 1) {
@@ -29,7 +31,9 @@ export function transferNotifications(payload: string, size: number, prefix = ''
   }
   const body = prefix + payload;
   const out: string[] = [];
-  let at = Math.min(body.length, Math.max(size, prefix.length + MARKER_LENGTH));
+  const start = body.indexOf(START_MARKER);
+  const startEnd = (start < 0 ? prefix.length : start) + MARKER_LENGTH;
+  let at = Math.min(body.length, Math.max(size, startEnd));
   if (at > 0) out.push(body.slice(0, at));
   while (at < body.length) {
     let end = Math.min(body.length, at + size);

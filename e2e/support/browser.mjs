@@ -14,8 +14,7 @@ export const STEP_MS = 15_000;
 export const SPLASH_MS = 5_000;
 
 export async function launchBrowser() {
-  const executablePath = process.env.CHROMIUM_PATH || findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const { path: executablePath } = await findChromium();
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true, timeout: 30_000 });
 }
 

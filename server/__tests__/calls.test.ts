@@ -1,4 +1,4 @@
-import { Q, call, post, signIn, signedInService, type Session } from './fixtures';
+import { Q, call, onePackage, post, signIn, signedInService, type Session } from './fixtures';
 
 const rig = signedInService();
 
@@ -49,6 +49,19 @@ describe('patient lists', () => {
         email: '',
       },
     ]);
+  });
+
+  test("holds the clinic's patients and the user's own, not other users' patients", async () => {
+    const newPatient = onePackage({
+      PatientId: 0,
+      PatientDetails: { title: 'Ms.', name: 'New Person', gender: 'F', uhid: 'U7777' },
+    });
+    expect((await call(rig.service, Q.readings, rig.session, newPatient)).json.status).toBe(1);
+    const plain = await signIn(rig.service, 'plain.user', 'another-password');
+    const uhids = async (token: string) =>
+      (await lists(token)).json.patient.map((p: { uhid: string }) => p.uhid);
+    expect(await uhids(rig.session.token)).toEqual(['U1001', 'U1002', 'U7777']);
+    expect(await uhids(plain.token)).toEqual(['U1001', 'U1002']);
   });
 
   test('the token alone authenticates it, and only a live one', async () => {

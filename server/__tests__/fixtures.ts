@@ -6,9 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { createService, type Service } from '../service';
+import type { PasswordCost } from '../auth/passwords';
+import { createService, type Service, type ServiceOptions } from '../service';
 
 export const PASSWORD = 'a-long-password';
+
+/** Far below the service's own cost, so that tests making users stay quick. */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export const SEED = {
   users: [
@@ -50,7 +54,7 @@ export interface TestService extends Service {
 
 export async function startTestService(
   seed: unknown = SEED,
-  options: { dbFile?: boolean } = {},
+  options: { dbFile?: boolean; service?: ServiceOptions } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-server-'));
   const seedPath = join(dir, 'seed.json');
@@ -60,6 +64,8 @@ export async function startTestService(
     dbPath: options.dbFile ? join(dir, 'vexora.db') : ':memory:',
     seedPath,
     clock: () => clock.now,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options.service,
   });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.app.server.address() as AddressInfo;
@@ -236,7 +242,7 @@ export function onePackage(
   };
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);

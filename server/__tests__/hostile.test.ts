@@ -1,5 +1,15 @@
 // Malformed and hostile requests: each gets a JSON answer and changes nothing.
-import { PASSWORD, Q, call, onePackage, post, signedInService } from './fixtures';
+import { MAX_PACKAGE_CHARS, MAX_TEXT_LENGTH } from '../domain/limits';
+import {
+  PASSWORD,
+  Q,
+  call,
+  onePackage,
+  pngChunk,
+  pngImage,
+  post,
+  signedInService,
+} from './fixtures';
 
 const rig = signedInService();
 
@@ -69,6 +79,26 @@ describe('bodies of the wrong shape', () => {
       'readings: the name a list',
       Q.readings,
       () => withEntry({ PatientDetails: { name: ['a'], uhid: 'U7777' } }),
+    ],
+    [
+      'readings: a new patient’s name past the text limit',
+      Q.readings,
+      () => withEntry({ PatientId: 0, PatientDetails: { name: 'N'.repeat(MAX_TEXT_LENGTH + 1) } }),
+    ],
+    [
+      'readings: a UHID past the text limit',
+      Q.readings,
+      () => withEntry({ PatientDetails: { name: 'X', uhid: 'U'.repeat(MAX_TEXT_LENGTH + 1) } }),
+    ],
+    [
+      'readings: a device id past the text limit',
+      Q.readings,
+      () => envelope(onePackage({}, { DeviceID: 'V'.repeat(MAX_TEXT_LENGTH + 1) })),
+    ],
+    [
+      'readings: a package padded past its size limit outside the fields read',
+      Q.readings,
+      () => withEntry({ geo: { pad: 'x'.repeat(MAX_PACKAGE_CHARS) } }),
     ],
   ];
 
@@ -218,5 +248,35 @@ describe('requests outside the calls', () => {
       });
       expect((await r.json()).sessid).toEqual(expect.any(String));
     }
+  });
+});
+
+describe('a photo laid out so that the PDF writer reads other chunks than the check', () => {
+  // An RGBA PNG may not carry a transparency chunk; the writer's reader reads
+  // one there without stepping over its data, so an image chunk hidden inside
+  // it is what the writer inflates, in a callback, outside any try/catch.
+  const hidden = Buffer.concat([
+    Buffer.alloc(4),
+    pngChunk('IDAT', Buffer.from('not zlib data')),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  const crafted = pngImage({ alpha: true, rawChunks: [pngChunk('tRNS', hidden)] });
+
+  test('is left out of the report, and the service stays up', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { json } = await call(
+        rig.service,
+        Q.readings,
+        rig.session,
+        onePackage({ PatientSerialNo: i + 1, Images: [crafted.toString('base64')] }),
+      );
+      expect(json.status).toBe(1);
+      const pdf = Buffer.from(json.report[0][0].pdf, 'base64').toString('latin1');
+      expect(pdf).not.toContain('/Subtype /Image');
+    }
+    expect((await call(rig.service, Q.credits, rig.session, {})).json).toEqual({
+      status: 1,
+      credits: 2,
+    });
   });
 });

@@ -1,5 +1,20 @@
+import { statSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import { BLOCKED_TEXT, WRONG_PASSWORD_TEXT } from '../calls/login';
-import { PASSWORD, Q, call, post, signIn, startTestService, type TestService } from './fixtures';
+import type { ServiceOptions } from '../service';
+import {
+  PASSWORD,
+  Q,
+  call,
+  post,
+  signIn,
+  startTestService,
+  type Session,
+  type TestService,
+} from './fixtures';
 
 let service: TestService;
 
@@ -100,11 +115,87 @@ describe('lockout after ten failed logins within an hour', () => {
     expect((await login('clinic.user', PASSWORD)).json.sessid).toEqual(expect.any(String));
   });
 
+  test('the count keeps a fixed-size key, however long the names tried', async () => {
+    const onFile = await startTestService(undefined, { dbFile: true });
+    try {
+      for (let i = 0; i < 20; i++) {
+        const name = `${i}`.padEnd(1024 * 1024, 'n');
+        const { json } = await post(onFile, Q.login, { username: name, password: 'x' }, '');
+        expect(json).toEqual([WRONG_PASSWORD_TEXT]);
+      }
+      const keys = onFile.db.prepare('SELECT key FROM login_counts').all() as { key: string }[];
+      expect(keys.every((k) => /^[0-9a-f]{64}$/.test(k.key))).toBe(true);
+      onFile.db.pragma('wal_checkpoint(TRUNCATE)');
+      expect(statSync(join(onFile.dir, 'vexora.db')).size).toBeLessThan(256 * 1024);
+    } finally {
+      await onFile.close();
+    }
+  });
+
   test('an unknown name is blocked the same way, so blocks reveal no names', async () => {
     await fail(10, 'nobody.here');
     expect((await login('nobody.here', 'x')).json).toEqual([BLOCKED_TEXT]);
     // Another name is untouched.
     expect((await login('clinic.user', PASSWORD)).json.sessid).toEqual(expect.any(String));
+  });
+});
+
+describe('failed logins counted per client address', () => {
+  /** A login sent from one of loopback's addresses. */
+  function loginFrom(localAddress: string, username: string, password: string): Promise<unknown> {
+    const { port } = new URL(service.url);
+    return new Promise((done, fail) => {
+      const req = request(
+        { host: '127.0.0.1', port, localAddress, method: 'POST', path: `/api/?q=${Q.login}` },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => done(JSON.parse(text)));
+        },
+      );
+      req.on('error', fail);
+      req.end(JSON.stringify({ username, password }));
+    });
+  }
+  const opens = (answer: unknown) => typeof (answer as { sessid?: unknown }).sessid === 'string';
+
+  test('ten failures block the name from that address only', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect(await loginFrom('127.0.0.2', 'clinic.user', `wrong-${i}`)).toEqual([
+        WRONG_PASSWORD_TEXT,
+      ]);
+    }
+    expect(await loginFrom('127.0.0.2', 'clinic.user', PASSWORD)).toEqual([BLOCKED_TEXT]);
+    expect(opens(await loginFrom('127.0.0.2', 'plain.user', 'another-password'))).toBe(true);
+    expect(opens(await loginFrom('127.0.0.1', 'clinic.user', PASSWORD))).toBe(true);
+  });
+
+  test('fifty failures across names block the whole address', async () => {
+    for (let i = 0; i < 50; i++) await loginFrom('127.0.0.2', `guess-${i % 7}-${i}`, 'x');
+    expect(await loginFrom('127.0.0.2', 'plain.user', 'another-password')).toEqual([BLOCKED_TEXT]);
+    expect(opens(await loginFrom('127.0.0.1', 'plain.user', 'another-password'))).toBe(true);
+    service.clock.now += HOUR;
+    expect(opens(await loginFrom('127.0.0.2', 'plain.user', 'another-password'))).toBe(true);
+  });
+});
+
+describe('password hashes', () => {
+  test('new hashes take the current cost: scrypt with N = 2^17, r = 8, p = 1', async () => {
+    const hash = await hashPassword(PASSWORD);
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword(PASSWORD, hash)).toBe(true);
+    expect(await verifyPassword('wrong', hash)).toBe(false);
+  });
+
+  test('a hash made at a lower cost still lets its user in, and is made again', async () => {
+    const old = await hashPassword(PASSWORD, { N: 16, r: 8, p: 1 });
+    service.db.prepare("UPDATE users SET password_hash = ? WHERE name = 'clinic.user'").run(old);
+    await signIn(service);
+    const { password_hash: now } = service.db
+      .prepare("SELECT password_hash FROM users WHERE name = 'clinic.user'")
+      .get() as { password_hash: string };
+    expect(now).toMatch(/^scrypt\$1024\$8\$1\$/);
+    await signIn(service);
   });
 });
 
@@ -145,5 +236,41 @@ describe('sessions', () => {
     expect((await logout(first.sessid)).json).toEqual([false]);
     expect((await logout('')).json).toEqual([false]);
     expect((await logout('made-up')).json).toEqual([false]);
+  });
+});
+
+describe('session time limits', () => {
+  const MINUTE = 60 * 1000;
+  const creditsStatus = async (s: Session) => (await call(service, Q.credits, s, {})).json.status;
+
+  test.each<[string, ServiceOptions, number[], number[]]>([
+    ['eight hours without a call end it', {}, [8 * HOUR], [4]],
+    ['calls keep it going', {}, [7 * HOUR, 7 * HOUR, 7 * HOUR], [1, 1, 1]],
+    [
+      'a day after its login it ends, calls or not',
+      {},
+      [7, 7, 7, 3.5].map((h) => h * HOUR),
+      [1, 1, 1, 4],
+    ],
+    [
+      'the idle time is a setting',
+      { sessionIdleMs: 10 * MINUTE },
+      [9 * MINUTE, 10 * MINUTE],
+      [1, 4],
+    ],
+  ])('%s', async (_, options, steps, statuses) => {
+    await service.close();
+    service = await startTestService(undefined, { service: options });
+    const session = await signIn(service);
+    const seen = [];
+    for (const step of steps) {
+      service.clock.now += step;
+      seen.push(await creditsStatus(session));
+    }
+    expect(seen).toEqual(statuses);
+    if (statuses.at(-1) === 4) {
+      const lists = await post(service, Q.patientLists, { data: { data: {} } }, session.token);
+      expect(lists.json.status).toBe(4);
+    }
   });
 });

@@ -68,6 +68,8 @@ describe('an accepted upload', () => {
     ['two photos', [jpegImage(), pngImage()], 2],
     ['an unreadable photo beside a good one', [Buffer.from('not a photo'), jpegImage()], 1],
     ['a damaged transparent PNG', [pngImage({ alpha: true, filterByte: 9 })], 0],
+    // Each of these must be decoded to be drawn; together they pass the upload's budget.
+    ['three large transparent PNGs', Array(3).fill(pngImage({ alpha: true, size: 2000 })), 4],
   ])(
     'with %s, embeds the readable photos and still makes the report',
     async (_, images, objects) => {
@@ -79,6 +81,43 @@ describe('an accepted upload', () => {
       expect(pdf.match(/\/Subtype \/Image/g)?.length ?? 0).toBe(objects);
     },
   );
+});
+
+describe('what the roles grant', () => {
+  const ALL = ['upload images', 'fetch uhid', 'abi test'];
+  const PRESSURES = ['rTibial', 'lTibial', 'rBrachial', 'lBrachial'];
+
+  test.each([
+    [ALL, true, true, true],
+    [[], false, false, false],
+    [['abi test'], false, true, false],
+    [['upload images', 'fetch uhid'], true, false, true],
+  ])('roles %j: photos %p, pressures %p, UHID lookup %p', async (roles, photos, abi, lookup) => {
+    const drop = rig.service.db.prepare(
+      'DELETE FROM user_roles WHERE user_id = ? AND role_id = (SELECT id FROM roles WHERE name = ?)',
+    );
+    for (const role of ALL.filter((r) => !roles.includes(r)))
+      drop.run(Number(rig.session.uid), role);
+
+    const { json } = await upload(onePackage({ Images: [jpegImage().toString('base64')] }));
+    expect(json.status).toBe(1);
+    const stored = JSON.parse(
+      (
+        rig.service.db
+          .prepare('SELECT entry_json FROM readings WHERE id = ?')
+          .get(json.test_ids[0]) as { entry_json: string }
+      ).entry_json,
+    ).Tests[0];
+    expect('Images' in stored).toBe(photos);
+    expect(PRESSURES.filter((p) => p in stored)).toEqual(abi ? PRESSURES : []);
+    expect(pdfOf(json).toString('latin1').includes('/Subtype /Image')).toBe(photos);
+
+    const found = (await call(rig.service, Q.uhidFetch, rig.session, { uhid: 'U1001' })).json;
+    expect(found.status).toBe(lookup ? 'Success' : 'Failed');
+    expect('data' in found).toBe(lookup);
+    const consultations = rig.service.db.prepare('SELECT COUNT(*) AS n FROM consultations').get();
+    expect(consultations).toEqual({ n: lookup ? 1 : 0 });
+  });
 });
 
 describe('credits', () => {

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createService, type Service } from '../service';
+import { startServer } from '../startServer';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME, demoPassword } from '../seed/demoSeed';
 import { parseSeed, SeedError } from '../seed/seedFile';
-import { SEED } from './fixtures';
+import { SEED, TEST_PASSWORD_COST } from './fixtures';
 
 let dir: string;
 beforeEach(() => {
@@ -25,7 +27,7 @@ async function withService<T>(
   options: Parameters<typeof createService>[0],
   body: (s: Service) => T | Promise<T>,
 ): Promise<T> {
-  const service = await createService(options);
+  const service = await createService({ passwordCost: TEST_PASSWORD_COST, ...options });
   try {
     return await body(service);
   } finally {
@@ -203,6 +205,47 @@ describe('the database file', () => {
     await expect(createService({ dbPath: file, demoPassword: 'x' })).rejects.toThrow(
       `cannot open the database ${file}: ${reason}`,
     );
+  });
+
+  test('a new database, with its -wal and -shm files, is readable by its owner only', async () => {
+    const dbPath = join(dir, 'v.db');
+    await withService({ dbPath, demoPassword: 'x' }, () => {
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+      }
+    });
+  });
+
+  describe('a start that fails leaves no new file behind', () => {
+    let taken: Server;
+    beforeEach(async () => {
+      taken = createServer();
+      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    });
+    afterEach(() => new Promise<void>((done) => taken.close(() => done())));
+    const busyPort = () => (taken.address() as AddressInfo).port;
+
+    test.each<[string, () => { seedPath?: string; port: number }]>([
+      ['a seed file with a mistake', () => ({ seedPath: writeSeed({ users: [{}] }), port: 0 })],
+      [
+        'a port in use, on a database the demo account was loaded into',
+        () => ({ port: busyPort() }),
+      ],
+      ['a port in use, with a seed file', () => ({ seedPath: writeSeed(SEED), port: busyPort() })],
+    ])('%s', async (_, given) => {
+      const options = given();
+      const before = readdirSync(dir);
+      await expect(
+        startServer({
+          host: '127.0.0.1',
+          dbPath: join(dir, 'data', 'v.db'),
+          demoPassword: 'x',
+          passwordCost: TEST_PASSWORD_COST,
+          ...options,
+        }),
+      ).rejects.toThrow();
+      expect(readdirSync(dir)).toEqual(before);
+    });
   });
 
   test('its folder is made as needed', async () => {

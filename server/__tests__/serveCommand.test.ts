@@ -30,7 +30,11 @@ describe('vexora serve options', () => {
   test('every option is taken', () => {
     expect(
       parseServeArgs(
-        ['--host', '0.0.0.0', '--port', '1234', '--db', 'x.db', '--seed', 's.json', '--log'],
+        [
+          ...['--host', '0.0.0.0', '--port', '1234', '--db', 'x.db', '--seed', 's.json', '--log'],
+          ...['--session-ttl', '600', '--request-timeout', '90', '--idle-timeout', '15'],
+          ...['--report-workers', '3', '--time-zone', 'Asia/Kolkata'],
+        ],
         env,
       ),
     ).toMatchObject({
@@ -39,6 +43,10 @@ describe('vexora serve options', () => {
       dbPath: 'x.db',
       seedPath: 's.json',
       logger: true,
+      sessionIdleMs: 600_000,
+      timeLimits: { requestMs: 90_000, idleMs: 15_000 },
+      reportPool: { threads: 3 },
+      timeZone: 'Asia/Kolkata',
     });
   });
 
@@ -48,6 +56,11 @@ describe('vexora serve options', () => {
     [['--port', '-1']],
     [['--colour']],
     [['extra']],
+    [['--session-ttl', '0']],
+    [['--session-ttl', '8h']],
+    [['--request-timeout', '100000']],
+    [['--report-workers', '0']],
+    [['--time-zone', 'Mars/Olympus_Mons']],
   ])('%p is a usage error', (args) => {
     expect(() => parseServeArgs(args, env)).toThrow();
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 
 import { startServer, type RunningServer } from '../startServer';
+import { TEST_PASSWORD_COST } from './fixtures';
 
 let dir: string;
 let server: RunningServer;
@@ -16,7 +17,13 @@ beforeAll(async () => {
   writeFileSync(join(web, '_expo', 'static', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'secret.txt'), 'do not serve');
   symlinkSync(join(dir, 'secret.txt'), join(web, 'link.txt'));
-  server = await startServer({ port: 0, dbPath: ':memory:', webRoot: web, demoPassword: 'x-demo' });
+  server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    webRoot: web,
+    demoPassword: 'x-demo',
+    passwordCost: TEST_PASSWORD_COST,
+  });
 });
 afterAll(async () => {
   await server.close();

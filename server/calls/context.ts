@@ -1,11 +1,20 @@
+import type { PasswordCost } from '../auth/passwords';
 import type { Answer } from '../http/answers';
+import type { ReportDrawer } from '../report/drawPool';
 import type { Db } from '../store/database';
+import type { SessionTimes } from '../store/sessions';
 
-/** What every call handler is given: the database and the service's clock. */
+/** What every call handler is given: the database, the clock and the service's settings. */
 export interface ServiceContext {
   db: Db;
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number;
+  sessionTimes: SessionTimes;
+  passwordCost: PasswordCost;
+  /** Draws reports away from the request thread. */
+  reports: ReportDrawer;
+  /** The time zone in which reports show times (an IANA name such as "Asia/Kolkata"). */
+  reportTimeZone: string | undefined;
 }
 
 export interface CallRequest {
@@ -13,6 +22,8 @@ export interface CallRequest {
   body: unknown;
   /** The X-CSRF-Token header, or null when there is none. */
   token: string | null;
+  /** The client's address as the connection gives it. */
+  address: string;
 }
 
 export type CallHandler = (ctx: ServiceContext, request: CallRequest) => Answer | Promise<Answer>;

@@ -27,5 +27,12 @@ export function envelopeUser(
   envelope: Envelope,
 ): number | null {
   if (!request.token || !envelope.sid) return null;
-  return sessionUser(ctx.db, envelope.userId, envelope.sid, request.token);
+  return sessionUser(
+    ctx.db,
+    envelope.userId,
+    envelope.sid,
+    request.token,
+    ctx.now(),
+    ctx.sessionTimes,
+  );
 }

@@ -1,22 +1,21 @@
 // Login and logout. Refusals are lists of one text, as the app expects; an
 // unknown user name gets the same answer, after the same work, as a wrong
-// password, and counts towards the same block.
-import { decoyHash, verifyPassword } from '../auth/passwords';
+// password, and counts towards the same block. A password hash made at a
+// lower cost than the service's is made again once the password has matched.
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { newSecret } from '../auth/secrets';
+import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from '../domain/limits';
 import { arrayAt, member, objectAt, stringAt } from '../domain/shape';
 import { answer, type Answer } from '../http/answers';
-import { clearFailures, isBlocked, recordFailure } from '../store/loginFlood';
+import { clearFailures, isBlocked, loginKeys, recordFailure } from '../store/loginFlood';
 import { createSession, endSession } from '../store/sessions';
-import { findUserByName, rolesOf } from '../store/users';
+import { findUserByName, replacePasswordHash, rolesOf } from '../store/users';
 import type { CallHandler } from './context';
 
 export const WRONG_PASSWORD_TEXT = 'Wrong username or password.';
 export const BLOCKED_TEXT =
   'User has been temporarily blocked because of too many failed login attempts. Try again in an hour.';
 export const SESSION_NAME = 'SESSvexora';
-
-/** Longer names or passwords are refused without being hashed. */
-const MAX_CREDENTIAL_LENGTH = 1024;
 
 const blocked = (): Answer => answer([BLOCKED_TEXT], 403);
 
@@ -25,22 +24,28 @@ export const login: CallHandler = async (ctx, request) => {
   const username = stringAt(member(body, 'username'), 'username');
   const password = stringAt(member(body, 'password'), 'password');
   const { db } = ctx;
-  if (isBlocked(db, username, ctx.now())) return blocked();
+  const keys = loginKeys(username, request.address);
+  if (isBlocked(db, keys, ctx.now())) return blocked();
 
-  const sane = username.length <= MAX_CREDENTIAL_LENGTH && password.length <= MAX_CREDENTIAL_LENGTH;
+  // No user has a longer name, so such a name is refused without the hashing work.
+  const sane = username.length <= MAX_USER_NAME_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
   const user = sane ? findUserByName(db, username) : undefined;
   let matches = false;
   if (user) matches = await verifyPassword(password, user.password_hash);
-  else if (sane) await verifyPassword(password, await decoyHash());
+  else if (sane) await verifyPassword(password, await decoyHash(ctx.passwordCost));
 
   // Attempts made side by side may have reached the limit while this one was checked.
-  if (isBlocked(db, username, ctx.now())) return blocked();
+  if (isBlocked(db, keys, ctx.now())) return blocked();
   if (!user || !matches) {
-    recordFailure(db, username, ctx.now());
+    recordFailure(db, keys, ctx.now());
     return answer([WRONG_PASSWORD_TEXT], 401);
   }
 
-  clearFailures(db, username);
+  clearFailures(db, keys);
+  if (needsRehash(user.password_hash, ctx.passwordCost)) {
+    const stronger = await hashPassword(password, ctx.passwordCost);
+    replacePasswordHash(db, user.id, user.password_hash, stronger);
+  }
   const sessid = newSecret();
   const token = newSecret();
   createSession(db, user.id, sessid, token, ctx.now());

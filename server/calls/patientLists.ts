@@ -1,9 +1,11 @@
 // The doctor and patient lists for the patient details form. The app sends no
-// user id or session id with this call, so the token alone must name a live session.
+// user id or session id with this call, so the token alone must name a live
+// session. The patient list holds the clinic's own (seeded) patients and those
+// the user has registered or sent readings for, not every user's.
 import { member, objectAt } from '../domain/shape';
 import { STATUS, answer, sessionEnded } from '../http/answers';
 import { allClinicians } from '../store/clinicians';
-import { allPatients, type PatientRow } from '../store/patients';
+import { patientsSeenBy, type PatientRow } from '../store/patients';
 import { tokenUser } from '../store/sessions';
 import type { CallHandler } from './context';
 
@@ -25,13 +27,16 @@ function patientRecord(p: PatientRow): Record<string, unknown> {
 
 export const patientLists: CallHandler = (ctx, request) => {
   objectAt(member(objectAt(request.body, 'body'), 'data'), 'data');
-  if (!request.token || tokenUser(ctx.db, request.token) === null) return sessionEnded();
+  const userId = request.token
+    ? tokenUser(ctx.db, request.token, ctx.now(), ctx.sessionTimes)
+    : null;
+  if (userId === null) return sessionEnded();
   // Doctor ids come from the seed file; a map without a prototype keeps any id a plain key.
   const clinician: Record<string, string> = Object.create(null);
   for (const c of allClinicians(ctx.db)) clinician[c.id] = c.name;
   return answer({
     status: STATUS.success,
     clinician,
-    patient: allPatients(ctx.db).map(patientRecord),
+    patient: patientsSeenBy(ctx.db, userId).map(patientRecord),
   });
 };

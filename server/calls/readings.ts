@@ -10,22 +10,57 @@
 // device id, reading time and record number with byte-for-byte the same entry;
 // it is answered as the first time, with the same test id and report, and costs
 // nothing. Other content under the same reading is a new upload.
+//
+// What the user's roles do not grant is left out before anything else: the
+// photos without "upload images", the four pressures without "abi test". The
+// entry is stored, and its report drawn, without them.
 import { digest } from '../auth/secrets';
+import { MAX_PACKAGE_CHARS } from '../domain/limits';
+import { ShapeError, isObject } from '../domain/shape';
 import { decideUhid, type UhidDecision } from '../domain/uhidRule';
 import { readUploadPackage, type UploadPackage } from '../domain/uploadPackage';
-import { STATUS, answer, sessionEnded, type Answer } from '../http/answers';
-import { reportContent } from '../report/reportContent';
-import { renderReport } from '../report/reportPdf';
+import { STATUS, answer, malformed, sessionEnded, type Answer } from '../http/answers';
 import { clinicianName } from '../store/clinicians';
-import type { Db } from '../store/database';
+import { ROLE, type Db } from '../store/database';
 import { findPatient, findPatientByUhid, upsertPatient } from '../store/patients';
 import { findReading, insertReading, type ReadingKey } from '../store/readings';
-import { findUser, takeCredit } from '../store/users';
-import type { CallHandler } from './context';
+import { findUser, hasRole, takeCredit } from '../store/users';
+import type { CallHandler, ServiceContext } from './context';
 import { envelopeUser, readEnvelope } from './envelope';
 
 export const REPORT_MESSAGE = 'Report generated';
 export const NO_CREDITS_MESSAGE = 'No report credits are left on this account.';
+export const BUSY_MESSAGE = 'The service is busy drawing other reports. Please send again shortly.';
+export const DRAWING_FAILED_MESSAGE = 'The report could not be drawn. Please send again.';
+
+const PHOTO_MEMBERS = ['Images'] as const;
+const PRESSURE_MEMBERS = ['rTibial', 'lTibial', 'rBrachial', 'lBrachial'] as const;
+
+/** The package as sent, less the entry's members that the user's roles do not grant. */
+function grantedPackage(db: Db, userId: number, data: unknown): unknown {
+  const left = [
+    ...(hasRole(db, userId, ROLE.uploadImages) ? [] : PHOTO_MEMBERS),
+    ...(hasRole(db, userId, ROLE.abiTest) ? [] : PRESSURE_MEMBERS),
+  ];
+  if (left.length === 0 || !isObject(data) || !Array.isArray(data.Tests)) return data;
+  const tests = data.Tests.map((entry: unknown) => {
+    if (!isObject(entry)) return entry;
+    const kept = { ...entry };
+    for (const member of left) delete kept[member];
+    return kept;
+  });
+  return { ...data, Tests: tests };
+}
+
+/** The package's JSON text without its photos may be this long at most. */
+function checkPackageSize(entryJson: string, pkg: UploadPackage): void {
+  const photoChars = pkg.entry.images.reduce((n, image) => n + image.length, 0);
+  if (entryJson.length - photoChars > MAX_PACKAGE_CHARS) {
+    throw new ShapeError(
+      `the package without its photos is longer than ${MAX_PACKAGE_CHARS} characters`,
+    );
+  }
+}
 
 function reportAnswer(id: number, pdf: Buffer): Answer {
   return answer({
@@ -68,7 +103,7 @@ function store(
       if (decision.kind === 'conflict') return decision;
       if (!takeCredit(db, key.userId)) return { kind: 'no-credit' };
       const patientId = decision.register
-        ? upsertPatient(db, { ...decision.register, description: null })
+        ? upsertPatient(db, { ...decision.register, description: null }, key.userId)
         : decision.patientId;
       const id = insertReading(db, key, { patientId, entryJson, pdf, nowMs });
       return { kind: 'stored', id, pdf };
@@ -76,12 +111,39 @@ function store(
     .immediate();
 }
 
+async function drawFor(
+  ctx: ServiceContext,
+  key: ReadingKey,
+  pkg: UploadPackage,
+): Promise<Buffer | Answer> {
+  const drawn = await ctx.reports.draw(
+    {
+      pkg,
+      doctorName: clinicianName(ctx.db, pkg.entry.consultDocId.trim()),
+      generatedAtMs: ctx.now(),
+      timeZone: ctx.reportTimeZone,
+    },
+    digest(JSON.stringify(key)),
+  );
+  switch (drawn.kind) {
+    case 'drawn':
+      return drawn.pdf;
+    case 'busy':
+      return malformed(BUSY_MESSAGE, 503);
+    case 'failed':
+      return malformed(DRAWING_FAILED_MESSAGE, 500);
+  }
+}
+
 export const readings: CallHandler = async (ctx, request) => {
   const envelope = readEnvelope(request.body);
   const userId = envelopeUser(ctx, request, envelope);
   if (userId === null) return sessionEnded();
-  const pkg = readUploadPackage(envelope.data);
-  const entryJson = JSON.stringify(envelope.data);
+  const { db } = ctx;
+  const data = grantedPackage(db, userId, envelope.data);
+  const pkg = readUploadPackage(data);
+  const entryJson = JSON.stringify(data);
+  checkPackageSize(entryJson, pkg);
   const key: ReadingKey = {
     userId,
     deviceId: pkg.deviceId,
@@ -89,7 +151,6 @@ export const readings: CallHandler = async (ctx, request) => {
     serialNo: pkg.entry.serialNo,
     contentHash: digest(entryJson),
   };
-  const { db } = ctx;
 
   const earlier = findReading(db, key);
   if (earlier) return reportAnswer(earlier.id, earlier.report_pdf);
@@ -98,8 +159,8 @@ export const readings: CallHandler = async (ctx, request) => {
   const early = uhidDecision(db, pkg);
   if (early.kind === 'conflict') return uhidRejected(early.message);
 
-  const doctor = clinicianName(db, pkg.entry.consultDocId.trim());
-  const pdf = await renderReport(reportContent(pkg, doctor), ctx.now());
+  const pdf = await drawFor(ctx, key, pkg);
+  if (!Buffer.isBuffer(pdf)) return pdf;
   const stored = store(db, key, pkg, entryJson, pdf, ctx.now());
   switch (stored.kind) {
     case 'stored':

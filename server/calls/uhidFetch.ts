@@ -1,11 +1,16 @@
 // Looks a patient up by UHID. The UHID is matched exactly as registered, after
 // the blanks around the typed text are removed. Each successful lookup opens a
-// new consultation, whose id the app carries into the upload.
+// new consultation, whose id the app carries into the upload. Only users
+// holding the "fetch uhid" role are given patient details.
 import { member, objectAt, textAt } from '../domain/shape';
 import { answer } from '../http/answers';
+import { ROLE } from '../store/database';
 import { findPatientByUhid, openConsultation } from '../store/patients';
+import { hasRole } from '../store/users';
 import type { CallHandler } from './context';
 import { envelopeUser, readEnvelope } from './envelope';
+
+export const NO_UHID_ROLE_MESSAGE = 'This account may not look up patients by UHID.';
 
 export const uhidFetch: CallHandler = (ctx, request) => {
   const envelope = readEnvelope(request.body);
@@ -16,6 +21,9 @@ export const uhidFetch: CallHandler = (ctx, request) => {
       { status: 'Timeout', message: 'Your session has ended. Please log in again.' },
       403,
     );
+  }
+  if (!hasRole(ctx.db, userId, ROLE.fetchUhid)) {
+    return answer({ status: 'Failed', message: NO_UHID_ROLE_MESSAGE }, 403);
   }
   const patient = uhid === '' ? undefined : findPatientByUhid(ctx.db, uhid);
   if (!patient) {

@@ -51,3 +51,10 @@ export function idTextAt(value: unknown, where: string): string {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   throw new ShapeError(`${where} must be a text or a whole number`);
 }
+
+/** A field shown as text, as `textAt`, refused when it is longer than `max` characters. */
+export function shortTextAt(value: unknown, where: string, max: number): string {
+  const text = textAt(value, where);
+  if (text.length > max) throw new ShapeError(`${where} is longer than ${max} characters`);
+  return text;
+}

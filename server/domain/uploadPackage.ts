@@ -1,15 +1,21 @@
 // Reads the one-entry package of a readings upload into what the service needs:
 // the reading's identity, the patient and doctor references, and the report's
-// contents. The package itself is stored whole, as sent.
+// contents. The package itself is stored whole, as sent; a text field longer
+// than MAX_TEXT_LENGTH refuses the whole upload, so nothing overlong is stored.
+import { MAX_TEXT_LENGTH } from './limits';
 import {
   ShapeError,
   arrayAt,
   finiteNumberAt,
   member,
   objectAt,
-  textAt,
+  shortTextAt,
   type JsonObject,
 } from './shape';
+
+/** A text field of the package, refused when overlong. */
+const fieldText = (value: unknown, where: string): string =>
+  shortTextAt(value, where, MAX_TEXT_LENGTH);
 
 export interface TestRow {
   testId: string;
@@ -67,9 +73,9 @@ function readTests(value: unknown): TestRow[] {
     const obj = objectAt(test, where);
     const points = arrayAt(member(obj, 'TestResult') ?? [], `${where}.TestResult`, MAX_POINTS);
     return {
-      testId: textAt(member(obj, 'TestID'), `${where}.TestID`),
+      testId: fieldText(member(obj, 'TestID'), `${where}.TestID`),
       values: points.map((point, p) =>
-        textAt(
+        fieldText(
           member(objectAt(point, `${where}.TestResult[${p}]`), 'TestVal'),
           `${where}.TestResult[${p}].TestVal`,
         ),
@@ -81,7 +87,7 @@ function readTests(value: unknown): TestRow[] {
 function readDetails(value: unknown): PatientDetailsIn {
   const obj = objectAt(value ?? {}, 'PatientDetails');
   const out = {} as PatientDetailsIn;
-  for (const key of DETAIL_KEYS) out[key] = textAt(member(obj, key), `PatientDetails.${key}`);
+  for (const key of DETAIL_KEYS) out[key] = fieldText(member(obj, key), `PatientDetails.${key}`);
   return out;
 }
 
@@ -102,7 +108,7 @@ function readImages(value: unknown): string[] {
 
 function readEntry(value: unknown): UploadEntry {
   const e = objectAt(value, 'Tests[0]');
-  const text = (key: string): string => textAt(member(e, key), key);
+  const text = (key: string): string => fieldText(member(e, key), key);
   return {
     serialNo: finiteNumberAt(member(e, 'PatientSerialNo'), 'PatientSerialNo'),
     tests: readTests(member(e, 'PatientTestData')),
@@ -131,10 +137,10 @@ export function readUploadPackage(data: unknown): UploadPackage {
   const tests = arrayAt(member(pkg, 'Tests'), 'Tests', 1);
   if (tests.length !== 1) throw new ShapeError('Tests must hold exactly one entry');
   return {
-    deviceId: textAt(member(header, 'DeviceID'), 'Header.DeviceID'),
+    deviceId: fieldText(member(header, 'DeviceID'), 'Header.DeviceID'),
     epochTime: finiteNumberAt(member(header, 'EpochTime_m'), 'Header.EpochTime_m'),
-    softwareVersion: textAt(member(header, 'SoftwareVersion'), 'Header.SoftwareVersion'),
-    loginId: textAt(member(header, 'LoginID'), 'Header.LoginID'),
+    softwareVersion: fieldText(member(header, 'SoftwareVersion'), 'Header.SoftwareVersion'),
+    loginId: fieldText(member(header, 'LoginID'), 'Header.LoginID'),
     entry: readEntry(tests[0]),
   };
 }

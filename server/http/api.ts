@@ -38,6 +38,7 @@ async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer
     return await CALLS[name](ctx, {
       body: parseBody(request.body as string | undefined),
       token: tokenOf(request),
+      address: request.ip,
     });
   } catch (error) {
     if (error instanceof ShapeError) return malformed(`Malformed request: ${error.message}`);

@@ -1,7 +1,9 @@
 // Decides which uploaded photos can go into a report. The PDF writer decodes
-// some PNGs later, outside any try/catch, so a damaged one could bring the whole
-// service down; every photo is therefore checked here first, and whatever is not
-// clearly a sound JPEG or PNG is left out of the report.
+// some PNGs later, in a callback outside any try/catch, so a damaged one could
+// end the process that draws it; every photo is therefore checked here first,
+// reading its chunks exactly as the writer will, and whatever is not clearly a
+// sound JPEG or PNG is left out of the report. Decoding is also bounded per
+// upload: photos past the budget are left out as well.
 import { inflateSync } from 'node:zlib';
 
 export interface ReportImage {
@@ -13,6 +15,8 @@ export interface ReportImage {
 
 /** PNGs that must be decoded to be embedded are limited to this many pixels. */
 export const MAX_DECODED_PIXELS = 8_000_000;
+/** All the photos of one upload that must be decoded, together, up to this many pixels. */
+export const UPLOAD_DECODED_PIXELS = 8_000_000;
 /** The writer copies a PNG's image data byte by byte; larger PNGs are left out. */
 export const MAX_PNG_BYTES = 6 * 1024 * 1024;
 
@@ -74,7 +78,20 @@ function readPngHeader(data: Buffer, start: number, length: number): PngHeader |
   };
 }
 
-function checkPng(data: Buffer): ReportImage | null {
+interface PngLayout {
+  header: PngHeader;
+  idat: Buffer[];
+  /** The writer decodes the pixels itself (transparency, interlacing) rather than copying them. */
+  decoded: boolean;
+}
+
+/**
+ * Walks the chunks as the PDF writer's PNG reader does. The reader reads a
+ * transparency chunk on an image with an alpha channel (which PNG forbids)
+ * without stepping over its data, and so would read chunks hidden inside it
+ * that this walk never sees; such images are refused.
+ */
+function walkPng(data: Buffer): PngLayout | null {
   if (data.length < 8 + 25 || data.length > MAX_PNG_BYTES) return null;
   if (!data.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   let pos = 8;
@@ -97,8 +114,9 @@ function checkPng(data: Buffer): ReportImage | null {
       return null;
     } else if (type === 'IDAT') {
       idat.push(data.subarray(start, start + length));
-    } else if (type === 'tRNS' && header.colour === 3) {
-      indexedTransparency = true;
+    } else if (type === 'tRNS') {
+      if (header.colour === 4 || header.colour === 6) return null;
+      if (header.colour === 3) indexedTransparency = true;
     } else if (type === 'IEND') {
       ended = true;
     }
@@ -109,8 +127,14 @@ function checkPng(data: Buffer): ReportImage | null {
   if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) return null;
   if (!(PNG_DEPTHS[colour] ?? []).includes(depth) || idat.length === 0) return null;
   const decoded = colour === 4 || colour === 6 || indexedTransparency || interlaced;
-  if (decoded && !soundForDecoding(Buffer.concat(idat), header)) return null;
-  return { kind: 'png', data, width, height };
+  return { header, idat, decoded };
+}
+
+function checkPng(data: Buffer): ReportImage | null {
+  const layout = walkPng(data);
+  if (layout === null) return null;
+  if (layout.decoded && !soundForDecoding(Buffer.concat(layout.idat), layout.header)) return null;
+  return { kind: 'png', data, width: layout.header.width, height: layout.header.height };
 }
 
 /**
@@ -135,9 +159,35 @@ function soundForDecoding(compressed: Buffer, header: PngHeader): boolean {
   return true;
 }
 
+function photoBytes(base64: string): Buffer {
+  return Buffer.from(base64.replace(/^data:image\/[\w.+-]+;base64,/i, ''), 'base64');
+}
+
 /** The photo as an image the report can hold, or null when it cannot be read safely. */
 export function readImage(base64: string): ReportImage | null {
-  const body = base64.replace(/^data:image\/[\w.+-]+;base64,/i, '');
-  const data = Buffer.from(body, 'base64');
+  const data = photoBytes(base64);
   return checkJpeg(data) ?? checkPng(data);
+}
+
+/** How many pixels the writer must decode to embed the photo: 0 for those it copies as they are. */
+export function decodedPixels(base64: string): number {
+  const layout = walkPng(photoBytes(base64));
+  return layout?.decoded ? layout.header.width * layout.header.height : 0;
+}
+
+/**
+ * The upload's photos with those past the decoding budget, in order, replaced
+ * by empty texts, which are never readable and so are counted as photos left out.
+ */
+export function withinDecodingBudget(
+  photos: readonly string[],
+  budget: number = UPLOAD_DECODED_PIXELS,
+): string[] {
+  let left = budget;
+  return photos.map((photo) => {
+    const cost = decodedPixels(photo);
+    if (cost > left) return '';
+    left -= cost;
+    return photo;
+  });
 }

@@ -1,44 +1,85 @@
 // What a report says, worked out from the uploaded entry before any drawing.
-import { ankleBrachialIndex } from '../domain/abi';
+// The result is plain data, so it can be handed to a drawing worker as it is.
+import {
+  PLAUSIBLE_MMHG,
+  ankleBrachialIndex,
+  readPressure,
+  type AbiBand,
+  type PressureReading,
+  type PressureSite,
+  type SideIndex,
+} from '../domain/abi';
 import { genderName } from '../domain/uhidRule';
 import type { UploadPackage } from '../domain/uploadPackage';
 import { readImage, type ReportImage } from './images';
+import { isTimeZone, machineTimeZone, testTime } from './timeText';
+
+export interface ReportRow {
+  label: string;
+  value: string;
+  /** A result outside the normal range, printed as a marked tag beside the value. */
+  flag?: string;
+}
 
 export interface ReportSection {
   heading: string;
-  rows: [label: string, value: string][];
+  rows: ReportRow[];
+  /** Small print under the rows: how to read them. */
+  note?: string;
+}
+
+export interface ReportTest {
+  /** The test id as the device sent it. */
+  testId: string;
+  /** Each test point's reading as received, for the table. */
+  values: string[];
+  /** The same readings as numbers for the chart; null where there is none. */
+  points: (number | null)[];
 }
 
 export interface ReportContent {
+  /** Printed at the top of every page. */
+  running: { name: string; uhid: string; testId: string | null };
+  /** The zone every time on the report is written in. */
+  timeZone: string;
+  testTime: string;
   patient: ReportSection;
   doctor: ReportSection;
   device: ReportSection;
+  tests: ReportTest[];
+  testsLegend: string;
   measurements: ReportSection;
-  tests: { testId: string; values: string[] }[];
   photos: ReportImage[];
   /** Photos that were sent but could not be read. */
   unreadablePhotos: number;
 }
 
-const NOT_GIVEN = 'Not given';
+export interface ReportOptions {
+  /** An IANA time zone; the machine's own when absent, UTC when not a known zone. */
+  timeZone?: string;
+  /** The service's test id for this report, when it is known before drawing. */
+  testId?: string | number;
+}
+
+export const NOT_GIVEN = 'Not given';
 const MAX_SHOWN = 200;
+
+export const TESTS_LEGEND =
+  'Each row is one test, under the test id the device sent. Test points 1–12 hold the ' +
+  "device's own readings for that test, as received, without units. “–” (a ring in the " +
+  "chart) marks a point with no reading. The charts draw each test's points on one shared " +
+  'scale, so tests compare at a glance.';
+
+export const ABI_LEGEND =
+  'Ankle-brachial index: each ankle’s systolic pressure over the higher brachial pressure. ' +
+  'Bands: ≤ 0.90 abnormal; 0.91–0.99 borderline; 1.00–1.40 normal; > 1.40 non-compressible ' +
+  `arteries. Pressures outside ${PLAUSIBLE_MMHG.low}–${PLAUSIBLE_MMHG.high} mm Hg give no index.`;
 
 /** Text for the page: control characters out, overlong values cut, empty shown as "Not given". */
 export function shown(text: string): string {
   const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').trim();
   if (clean === '') return NOT_GIVEN;
   return clean.length > MAX_SHOWN ? clean.slice(0, MAX_SHOWN) + '…' : clean;
-}
-
-/** The reading's time: the device header counts seconds since the epoch. */
-export function testTime(epoch: number): string {
-  const ms = Math.abs(epoch) >= 1e11 ? epoch : epoch * 1000;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return 'Unknown';
-  return date
-    .toISOString()
-    .replace('T', ' ')
-    .replace(/\.\d{3}Z$/, ' UTC');
 }
 
 export function temperatureUnit(softwareVersion: string): 'C' | 'F' {
@@ -56,19 +97,106 @@ function doctorLine(consultDocId: string, doctorName: string | undefined): strin
   return doctorName !== undefined ? shown(doctorName) : `Unknown doctor (id ${shown(id)})`;
 }
 
-export function reportContent(pkg: UploadPackage, doctorName: string | undefined): ReportContent {
+const RANGE = `${PLAUSIBLE_MMHG.low}–${PLAUSIBLE_MMHG.high} mm Hg`;
+
+function pressureLine(text: string): string {
+  const reading = readPressure(text);
+  switch (reading.kind) {
+    case 'ok':
+      return `${reading.mmHg} mm Hg`;
+    case 'missing':
+      return NOT_GIVEN;
+    case 'not-a-number':
+      return `${shown(reading.text)} (not a number)`;
+    case 'implausible':
+      return `${reading.mmHg} mm Hg (outside ${RANGE})`;
+  }
+}
+
+const BAND_TEXT: Record<AbiBand, string> = {
+  abnormal: 'abnormal (≤ 0.90)',
+  borderline: 'borderline (0.91–0.99)',
+  normal: 'normal (1.00–1.40)',
+  'non-compressible': 'non-compressible arteries (> 1.40)',
+};
+
+const BAND_FLAG: Partial<Record<AbiBand, string>> = {
+  abnormal: 'ABNORMAL',
+  'non-compressible': 'NON-COMPRESSIBLE',
+};
+
+function listing(items: string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
+function problemText(site: PressureSite, reading: PressureReading): string {
+  switch (reading.kind) {
+    case 'not-a-number':
+      return `${site} pressure “${shown(reading.text)}” is not a number`;
+    case 'implausible':
+      return `${site} pressure ${reading.mmHg} mm Hg is outside ${RANGE}`;
+    default:
+      return `${site} pressure not given`;
+  }
+}
+
+/** Why a side has no index, naming each pressure that stopped it. */
+function whyNoIndex(problems: Extract<SideIndex, { kind: 'none' }>['problems']): string {
+  const missing = problems.filter((p) => p.reading.kind === 'missing').map((p) => p.site);
+  const others = problems.filter((p) => p.reading.kind !== 'missing');
+  const reasons = others.map((p) => problemText(p.site, p.reading));
+  if (missing.length > 0) {
+    reasons.push(`${listing(missing)} pressure${missing.length > 1 ? 's' : ''} not given`);
+  }
+  return `Not calculated: ${reasons.join('; ')}`;
+}
+
+function abiRow(label: string, side: SideIndex, noPressures: boolean): ReportRow {
+  if (noPressures) return { label, value: 'Not calculated: no pressures were entered' };
+  if (side.kind === 'none') return { label, value: whyNoIndex(side.problems) };
+  const value = `${(side.hundredths / 100).toFixed(2)} – ${BAND_TEXT[side.band]}`;
+  const flag = BAND_FLAG[side.band];
+  return flag ? { label, value, flag } : { label, value };
+}
+
+/** A test point's reading as a number for the chart, or null. */
+function pointValue(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+(\.\d+)?$/.test(t) ? Number(t) : null;
+}
+
+function resolvedZone(zone: string | undefined): string {
+  if (zone === undefined) return machineTimeZone();
+  return isTimeZone(zone) ? zone.trim() : 'UTC';
+}
+
+const rows = (pairs: [string, string][]): ReportRow[] =>
+  pairs.map(([label, value]) => ({ label, value }));
+
+export function reportContent(
+  pkg: UploadPackage,
+  doctorName: string | undefined,
+  options: ReportOptions = {},
+): ReportContent {
   const e = pkg.entry;
   const d = e.details;
   const name = [d.title.trim(), d.name.trim()].filter(Boolean).join(' ');
   // The app sends "O" whenever no gender was chosen, also for an entry without details.
   const gender = d.gender.trim() === 'O' && d.name.trim() === '' ? '' : genderName(d.gender.trim());
   const abi = ankleBrachialIndex(e);
+  const noPressures = [e.rTibial, e.lTibial, e.rBrachial, e.lBrachial].every((p) => !p.trim());
   const unit = temperatureUnit(pkg.softwareVersion);
   const photos = e.images.map(readImage);
+  const timeZone = resolvedZone(options.timeZone);
+  const time = testTime(pkg.epochTime, timeZone);
+  const testId = options.testId === undefined ? null : shown(String(options.testId));
   return {
+    running: { name: shown(name), uhid: shown(d.uhid), testId },
+    timeZone,
+    testTime: time,
     patient: {
       heading: 'Patient',
-      rows: [
+      rows: rows([
         ['Name', shown(name)],
         ['Gender', shown(gender)],
         ['Age', shown(d.age)],
@@ -79,41 +207,46 @@ export function reportContent(pkg: UploadPackage, doctorName: string | undefined
         ['Consultation id', shown(e.consultationId)],
         ['Diabetic', shown(e.diabetic === '-' ? '' : e.diabetic)],
         ['HbA1c', withUnit(e.hba1c, '%')],
-      ],
+      ]),
     },
     doctor: {
       heading: 'Consulting doctor',
-      rows: [['Doctor', doctorLine(e.consultDocId, doctorName)]],
+      rows: rows([['Doctor', doctorLine(e.consultDocId, doctorName)]]),
     },
     device: {
       heading: 'Device',
-      rows: [
+      rows: rows([
         ['Device id', shown(pkg.deviceId)],
         ['Software version', shown(pkg.softwareVersion)],
-        ['Test time', testTime(pkg.epochTime)],
+        ['Test time', time],
         ['Record number', shown(String(e.serialNo))],
         ['Signed in as', shown(pkg.loginId)],
-      ],
+      ]),
     },
+    tests: e.tests.map((t) => ({
+      testId: t.testId.trim() === '' ? '–' : shown(t.testId),
+      values: t.values.map((v) => (v.trim() === '' ? '–' : shown(v))),
+      points: t.values.map(pointValue),
+    })),
+    testsLegend: TESTS_LEGEND,
     measurements: {
       heading: 'Measurements',
       rows: [
-        [
-          'Ambient temperature',
-          withUnit(e.ambientTemperature === '0' ? '' : e.ambientTemperature, `°${unit}`),
-        ],
-        ['Right ankle systolic pressure', withUnit(e.rTibial, 'mm Hg')],
-        ['Left ankle systolic pressure', withUnit(e.lTibial, 'mm Hg')],
-        ['Right brachial systolic pressure', withUnit(e.rBrachial, 'mm Hg')],
-        ['Left brachial systolic pressure', withUnit(e.lBrachial, 'mm Hg')],
-        ['Ankle-brachial index, right', abi ? abi.right.toFixed(2) : 'Needs all four pressures'],
-        ['Ankle-brachial index, left', abi ? abi.left.toFixed(2) : 'Needs all four pressures'],
+        ...rows([
+          [
+            'Ambient temperature',
+            withUnit(e.ambientTemperature === '0' ? '' : e.ambientTemperature, `°${unit}`),
+          ],
+          ['Right ankle systolic pressure', pressureLine(e.rTibial)],
+          ['Left ankle systolic pressure', pressureLine(e.lTibial)],
+          ['Right brachial systolic pressure', pressureLine(e.rBrachial)],
+          ['Left brachial systolic pressure', pressureLine(e.lBrachial)],
+        ]),
+        abiRow('Ankle-brachial index, right', abi.right, noPressures),
+        abiRow('Ankle-brachial index, left', abi.left, noPressures),
       ],
+      note: ABI_LEGEND,
     },
-    tests: e.tests.map((t) => ({
-      testId: t.testId.trim() === '' ? '?' : shown(t.testId),
-      values: t.values.map((v) => (v.trim() === '' ? '–' : shown(v))),
-    })),
     photos: photos.filter((p): p is ReportImage => p !== null),
     unreadablePhotos: photos.filter((p) => p === null).length,
   };

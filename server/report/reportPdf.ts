@@ -1,116 +1,93 @@
-// Draws a report as a PDF with pdfkit's built-in fonts.
+// Draws a report as a PDF. Every block is measured first and the pages are laid
+// out from those heights, so a heading always shares its page with what
+// follows; the running header (who the report is about, and the page number)
+// goes on every page once the page count is known.
 import PDFDocument from 'pdfkit';
 
+import { registerFonts } from './fonts';
+import { fitToWidth, paginate } from './layout';
+import { photoBlocks, sectionBlocks, titleBlock, headingBlock } from './reportBlocks';
 import type { ReportContent } from './reportContent';
+import {
+  BODY_BOTTOM,
+  BODY_TOP,
+  COLOUR,
+  CONTENT_WIDTH,
+  FONT,
+  MARGIN_X,
+  PAGE,
+  SIZE,
+  type Doc,
+  type DrawBlock,
+} from './reportStyle';
+import { testTableBlocks } from './testTable';
+import { formatTime } from './timeText';
 
-const MARGIN = 50;
-const PAGE_WIDTH = 595.28; // A4
-const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
-const ACCENT = '#00749a';
-
-type Doc = PDFKit.PDFDocument;
-
-function ensureRoom(doc: Doc, height: number): void {
-  if (doc.y + height > doc.page.height - MARGIN) doc.addPage();
+/** Name, UHID and test id in `width`; only the name is ever cut, so the identifiers always show. */
+function runningTitle(doc: Doc, content: ReportContent, width: number): string {
+  const { name, uhid, testId } = content.running;
+  const ids = [`UHID ${uhid}`, ...(testId !== null ? [`Report test id ${testId}`] : [])]
+    .map((part) => `  ·  ${part}`)
+    .join('');
+  const measure = (s: string) => doc.widthOfString(s);
+  const shortName = fitToWidth(name, Math.max(width - measure(ids), width / 3), measure);
+  return fitToWidth(shortName + ids, width, measure);
 }
 
-function heading(doc: Doc, text: string): void {
-  ensureRoom(doc, 40);
-  doc.moveDown(0.6).font('Helvetica-Bold').fontSize(12).fillColor(ACCENT).text(text, MARGIN);
-  doc
-    .moveTo(MARGIN, doc.y + 1)
-    .lineTo(MARGIN + CONTENT_WIDTH, doc.y + 1)
-    .lineWidth(0.5)
-    .strokeColor(ACCENT)
-    .stroke();
-  doc.moveDown(0.3).fillColor('black');
-}
-
-function labelledRows(doc: Doc, rows: [string, string][]): void {
-  for (const [label, value] of rows) {
-    ensureRoom(doc, 16);
-    const y = doc.y;
-    doc.font('Helvetica').fontSize(10).fillColor('#444444').text(label, MARGIN, y, { width: 190 });
+function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number): void {
+  const { start, count } = doc.bufferedPageRange();
+  const generated = `VEXORA Sensory Test Report  ·  generated ${formatTime(generatedAtMs, content.timeZone)}`;
+  for (let i = 0; i < count; i++) {
+    doc.switchToPage(start + i);
+    const pageLabel = `Page ${i + 1} of ${count}`;
+    doc.font(FONT.bold).fontSize(SIZE.small).fillColor(COLOUR.label);
+    const labelWidth = doc.widthOfString(pageLabel);
+    doc.text(pageLabel, MARGIN_X + CONTENT_WIDTH - labelWidth, 24, { lineBreak: false });
+    const room = CONTENT_WIDTH - labelWidth - 16;
+    doc.font(FONT.bold).fillColor(COLOUR.text);
+    doc.text(runningTitle(doc, content, room), MARGIN_X, 24, { lineBreak: false });
     doc
-      .font('Helvetica')
-      .fillColor('black')
-      .text(value, MARGIN + 200, y, { width: CONTENT_WIDTH - 200 });
-    doc.y = Math.max(doc.y, y + 14);
-  }
-}
-
-function testTable(doc: Doc, tests: ReportContent['tests']): void {
-  const points = Math.max(12, ...tests.map((t) => t.values.length));
-  const first = 60;
-  const cell = (CONTENT_WIDTH - first) / points;
-  const row = (cells: string[], bold: boolean) => {
-    ensureRoom(doc, 18);
-    const y = doc.y;
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
-    cells.forEach((text, i) => {
-      const x = i === 0 ? MARGIN : MARGIN + first + (i - 1) * cell;
-      doc.text(text, x, y + 3, {
-        width: i === 0 ? first : cell,
-        align: i === 0 ? 'left' : 'center',
-        lineBreak: false,
-      });
-    });
-    doc
-      .moveTo(MARGIN, y + 16)
-      .lineTo(MARGIN + CONTENT_WIDTH, y + 16)
-      .lineWidth(0.3)
-      .strokeColor('#999999')
+      .moveTo(MARGIN_X, 40)
+      .lineTo(MARGIN_X + CONTENT_WIDTH, 40)
+      .lineWidth(0.6)
+      .strokeColor(COLOUR.rule)
       .stroke();
-    doc.y = y + 17;
-  };
-  row(['Test', ...Array.from({ length: points }, (_, i) => `P${i + 1}`)], true);
-  if (tests.length === 0) {
-    doc.font('Helvetica').fontSize(10).text('No test results in this entry.', MARGIN);
-    return;
+    doc.font(FONT.regular).fontSize(SIZE.small).fillColor(COLOUR.label);
+    doc.text(
+      fitToWidth(generated, CONTENT_WIDTH, (s) => doc.widthOfString(s)),
+      MARGIN_X,
+      PAGE.height - 34,
+      {
+        lineBreak: false,
+      },
+    );
   }
-  for (const t of tests) row([t.testId, ...t.values], false);
 }
 
-function photos(doc: Doc, content: ReportContent): void {
-  if (content.photos.length === 0 && content.unreadablePhotos === 0) return;
-  heading(doc, 'Photos');
-  const size = (CONTENT_WIDTH - 20) / 2;
-  let column = 0;
-  let top = doc.y;
-  for (const photo of content.photos) {
-    if (column === 0) {
-      if (doc.y + size > doc.page.height - MARGIN) doc.addPage();
-      top = doc.y;
-    }
-    try {
-      doc.image(photo.data, MARGIN + column * (size + 20), top, {
-        fit: [size, size],
-        align: 'center',
-      });
-    } catch {
-      // A photo the writer cannot embed is left out; the rest of the report stands.
-      continue;
-    }
-    column = (column + 1) % 2;
-    doc.y = column === 0 ? top + size + 10 : top;
-  }
-  if (column === 1) doc.y = top + size + 10;
-  if (content.unreadablePhotos > 0) {
-    doc
-      .font('Helvetica-Oblique')
-      .fontSize(9)
-      .fillColor('#444444')
-      .text(`${content.unreadablePhotos} photo(s) could not be read and are not shown.`, MARGIN);
-  }
+function reportBlocks(doc: Doc, content: ReportContent): DrawBlock[] {
+  return [
+    titleBlock(doc, content),
+    ...sectionBlocks(doc, content.patient),
+    ...sectionBlocks(doc, content.doctor),
+    headingBlock(doc, 'Test results'),
+    ...testTableBlocks(doc, content.tests, content.testsLegend),
+    ...sectionBlocks(doc, content.measurements, true),
+    ...sectionBlocks(doc, content.device),
+    ...photoBlocks(doc, content),
+  ];
 }
 
 export function renderReport(content: ReportContent, generatedAtMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // No page margins: the layout keeps to the body area itself, and the writer
+    // must never break a page on its own behind the layout's back.
     const doc = new PDFDocument({
-      size: 'A4',
-      margin: MARGIN,
+      size: [PAGE.width, PAGE.height],
+      margin: 0,
+      bufferPages: true,
+      lang: 'en',
       info: {
-        Title: 'VEXORA test report',
+        Title: 'VEXORA Sensory Test Report',
         Producer: 'VEXORA service',
         CreationDate: new Date(generatedAtMs),
       },
@@ -120,23 +97,18 @@ export function renderReport(content: ReportContent, generatedAtMs: number): Pro
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
     try {
-      doc.font('Helvetica-Bold').fontSize(18).fillColor(ACCENT).text('VEXORA Sensory Test Report');
-      doc
-        .font('Helvetica')
-        .fontSize(9)
-        .fillColor('#444444')
-        .text(
-          `Generated ${new Date(generatedAtMs).toISOString().replace('T', ' ').slice(0, 19)} UTC`,
-        );
-      for (const section of [content.patient, content.doctor, content.device]) {
-        heading(doc, section.heading);
-        labelledRows(doc, section.rows);
-      }
-      heading(doc, 'Test results');
-      testTable(doc, content.tests);
-      heading(doc, content.measurements.heading);
-      labelledRows(doc, content.measurements.rows);
-      photos(doc, content);
+      registerFonts(doc);
+      const blocks = reportBlocks(doc, content);
+      const placed = paginate(blocks, BODY_TOP, BODY_BOTTOM);
+      let page = 0;
+      blocks.forEach((block, i) => {
+        while (page < placed[i].page) {
+          doc.addPage();
+          page += 1;
+        }
+        block.draw(doc, placed[i].y);
+      });
+      pageFurniture(doc, content, generatedAtMs);
       doc.end();
     } catch (error) {
       reject(error);

@@ -1,15 +1,15 @@
 // Loads seed data, replacing users, clinicians and patients with the same
 // name or id (a patient without an id: the same UHID); all of it in one transaction, so a bad item leaves the database
 // as it was.
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, type PasswordCost } from '../auth/passwords';
 import type { Db } from '../store/database';
 import { upsertClinician } from '../store/clinicians';
 import { findPatientByUhid, upsertPatient } from '../store/patients';
 import { upsertUser } from '../store/users';
 import { SeedError, type SeedData } from './seedFile';
 
-export async function applySeed(db: Db, seed: SeedData): Promise<void> {
-  const hashes = await Promise.all(seed.users.map((u) => hashPassword(u.password)));
+export async function applySeed(db: Db, seed: SeedData, cost?: PasswordCost): Promise<void> {
+  const hashes = await Promise.all(seed.users.map((u) => hashPassword(u.password, cost)));
   db.transaction(() => {
     seed.users.forEach((u, i) =>
       upsertUser(db, { name: u.name, passwordHash: hashes[i], roles: u.roles, credits: u.credits }),

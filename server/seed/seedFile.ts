@@ -2,6 +2,12 @@
 // checked, and a mistake is reported with the item's place in the file.
 import { readFile } from 'node:fs/promises';
 
+import {
+  MAX_DESCRIPTION_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MAX_TEXT_LENGTH,
+  MAX_USER_NAME_LENGTH,
+} from '../domain/limits';
 import { isObject, member, type JsonObject } from '../domain/shape';
 import type { PatientInput } from '../store/patients';
 
@@ -38,7 +44,13 @@ function list(root: JsonObject, key: string): JsonObject[] {
   });
 }
 
-function text(item: JsonObject, key: string, where: string, required = false): string {
+function text(
+  item: JsonObject,
+  key: string,
+  where: string,
+  required = false,
+  max = MAX_TEXT_LENGTH,
+): string {
   const value = member(item, key);
   if (value === undefined || value === null) {
     if (required) throw new SeedError(`${where}.${key} is missing`);
@@ -47,13 +59,17 @@ function text(item: JsonObject, key: string, where: string, required = false): s
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw new SeedError(`${where}.${key} must be a text`);
   if (required && value.trim() === '') throw new SeedError(`${where}.${key} is empty`);
+  if (value.length > max) throw new SeedError(`${where}.${key} is longer than ${max} characters`);
   return value;
 }
 
 function user(item: JsonObject, i: number): SeedUser {
   const where = `users[${i}]`;
   const roles = member(item, 'roles') ?? [];
-  if (!Array.isArray(roles) || !roles.every((r) => typeof r === 'string' && r.trim() !== '')) {
+  if (
+    !Array.isArray(roles) ||
+    !roles.every((r) => typeof r === 'string' && r.trim() !== '' && r.length <= MAX_TEXT_LENGTH)
+  ) {
     throw new SeedError(`${where}.roles must be a list of role names`);
   }
   const credits = member(item, 'credits') ?? 0;
@@ -64,7 +80,15 @@ function user(item: JsonObject, i: number): SeedUser {
   if (typeof password !== 'string' || password === '') {
     throw new SeedError(`${where}.password must be a non-empty text`);
   }
-  return { name: text(item, 'name', where, true), password, roles: roles as string[], credits };
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new SeedError(`${where}.password is longer than ${MAX_PASSWORD_LENGTH} characters`);
+  }
+  return {
+    name: text(item, 'name', where, true, MAX_USER_NAME_LENGTH),
+    password,
+    roles: roles as string[],
+    credits,
+  };
 }
 
 function patient(item: JsonObject, i: number): SeedPatient {
@@ -85,7 +109,10 @@ function patient(item: JsonObject, i: number): SeedPatient {
     dob: text(item, 'dob', where),
     mobile: text(item, 'mobile', where),
     email: text(item, 'email', where),
-    description: description === undefined ? null : text(item, 'description', where),
+    description:
+      description === undefined
+        ? null
+        : text(item, 'description', where, false, MAX_DESCRIPTION_LENGTH),
   };
 }
 

@@ -1,17 +1,27 @@
 // Opens the service's SQLite file and brings its tables up to date. Every
 // statement elsewhere is prepared with placeholders; no SQL is built from input.
+//
+// A new database file is made readable by its owner only; SQLite gives its
+// -wal and -shm files the same mode.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The roles that grant the app's three features. */
+export const ROLE = {
+  uploadImages: 'upload images',
+  fetchUhid: 'fetch uhid',
+  abiTest: 'abi test',
+} as const;
+
 /** The role every signed-in user holds, and the three that grant the app's features. */
 export const BUILT_IN_ROLES: readonly (readonly [number, string])[] = [
   [2, 'authenticated user'],
-  [3, 'upload images'],
-  [4, 'fetch uhid'],
-  [5, 'abi test'],
+  [3, ROLE.uploadImages],
+  [4, ROLE.fetchUhid],
+  [5, ROLE.abiTest],
 ];
 
 const SCHEMA = `
@@ -34,17 +44,18 @@ CREATE TABLE IF NOT EXISTS sessions (
   sid_hash TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_ms INTEGER NOT NULL
+  created_ms INTEGER NOT NULL,
+  last_ms INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created_ms);
 CREATE INDEX IF NOT EXISTS sessions_by_token ON sessions(token_hash);
-CREATE TABLE IF NOT EXISTS login_failures (
-  name TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
+CREATE TABLE IF NOT EXISTS login_counts (
+  key TEXT PRIMARY KEY,
+  first_ms INTEGER NOT NULL,
+  count INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_name ON login_failures(name, at_ms);
-CREATE TABLE IF NOT EXISTS login_blocks (
-  name TEXT PRIMARY KEY,
+CREATE TABLE IF NOT EXISTS login_locks (
+  key TEXT PRIMARY KEY,
   until_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS clinicians (
@@ -61,7 +72,8 @@ CREATE TABLE IF NOT EXISTS patients (
   dob TEXT NOT NULL DEFAULT '',
   mobile TEXT NOT NULL DEFAULT '',
   email TEXT NOT NULL DEFAULT '',
-  description TEXT
+  description TEXT,
+  registered_by INTEGER REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS consultations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -101,11 +113,43 @@ function reasonOf(error: unknown): string {
   }
 }
 
+/** Makes the file, readable by its owner only, unless it is there already. */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+}
+
+/** Brings a database made by an earlier version up to the current tables. */
+function migrate(db: Db): void {
+  // Failed logins used to be kept by the name as typed, at any length; they are
+  // short-lived, so the old tables are simply dropped, and their space given back.
+  const oldTables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)")
+    .all('login_failures', 'login_blocks') as { name: string }[];
+  for (const { name } of oldTables) db.exec(`DROP TABLE ${name}`);
+  if (oldTables.length > 0) db.exec('VACUUM');
+  if (!hasColumn(db, 'sessions', 'last_ms')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_ms INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec('UPDATE sessions SET last_ms = created_ms WHERE last_ms = 0');
+  if (!hasColumn(db, 'patients', 'registered_by')) {
+    db.exec('ALTER TABLE patients ADD COLUMN registered_by INTEGER REFERENCES users(id)');
+  }
+}
+
 /** Opens (creating as needed) the database at `file`; ":memory:" gives a private one. */
 export function openDatabase(file: string): Db {
   let db: Db | null = null;
   try {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') createPrivately(file);
     db = new Database(file);
     // Reading the header now tells a file that is not a database at once.
     db.pragma('user_version');
@@ -117,6 +161,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   const addRole = db.prepare('INSERT OR IGNORE INTO roles (id, name) VALUES (?, ?)');
   for (const [id, name] of BUILT_IN_ROLES) addRole.run(id, name);
   return db;

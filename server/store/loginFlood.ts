@@ -1,36 +1,97 @@
-// Failed logins are counted per user name as typed, known or not, so that the
-// answers never tell which names exist.
+// Failed logins are counted twice: per user name (as typed, known or not, so
+// that the answers never tell which names exist) and client address, and per
+// client address across all names. Reaching either limit within the window
+// blocks that pair, or that whole address, for a while. Only SHA-256 digests
+// are stored as keys, so a count never holds more than a fixed-size key,
+// however long the name sent.
+import { isIPv6 } from 'node:net';
+
+import { digest } from '../auth/secrets';
 import type { Db } from './database';
 
+/** Failures of one name from one address within the window that block that pair. */
 export const FAILURE_LIMIT = 10;
+/** Failures from one address, across all names, within the window that block the address. */
+export const ADDRESS_FAILURE_LIMIT = 50;
 export const FAILURE_WINDOW_MS = 60 * 60 * 1000;
 export const BLOCK_MS = 60 * 60 * 1000;
 
-export function isBlocked(db: Db, name: string, nowMs: number): boolean {
-  const row = db.prepare('SELECT until_ms FROM login_blocks WHERE name = ?').get(name) as
-    { until_ms: number } | undefined;
-  return row !== undefined && row.until_ms > nowMs;
+export interface LoginKeys {
+  /** The name as typed, from this client address. */
+  pair: string;
+  /** The client address, whatever the name. */
+  address: string;
 }
 
-/** Records a failure; the one that reaches the limit within the window blocks the name. */
-export function recordFailure(db: Db, name: string, nowMs: number): void {
+/**
+ * The part of a client address that names one client: an IPv4 address whole
+ * (also when written as IPv4-mapped IPv6), an IPv6 address by its /64 prefix,
+ * which one subscriber usually holds whole.
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === '' ? [] : tail.split(':');
+  const zeros = Array(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill('0');
+  const groups = address.includes('::') ? [...headGroups, ...zeros, ...tailGroups] : headGroups;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+export function loginKeys(name: string, address: string): LoginKeys {
+  const client = clientOf(address);
+  return {
+    pair: digest(`name\u0000${client}\u0000${name}`),
+    address: digest(`address\u0000${client}`),
+  };
+}
+
+const lockedStatement = (db: Db) =>
+  db.prepare('SELECT 1 FROM login_locks WHERE key IN (?, ?) AND until_ms > ? LIMIT 1');
+
+export function isBlocked(db: Db, keys: LoginKeys, nowMs: number): boolean {
+  return lockedStatement(db).get(keys.pair, keys.address, nowMs) !== undefined;
+}
+
+/** Counts one failure under a key; the one that reaches `limit` within the window locks the key. */
+function count(db: Db, key: string, limit: number, nowMs: number): void {
+  const row = db
+    .prepare(
+      `INSERT INTO login_counts (key, first_ms, count) VALUES (?, ?, 1)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN first_ms > ? THEN count + 1 ELSE 1 END,
+         first_ms = CASE WHEN first_ms > ? THEN first_ms ELSE excluded.first_ms END
+       RETURNING count`,
+    )
+    .get(key, nowMs, nowMs - FAILURE_WINDOW_MS, nowMs - FAILURE_WINDOW_MS) as { count: number };
+  if (row.count >= limit) {
+    db.prepare(
+      `INSERT INTO login_locks (key, until_ms) VALUES (?, ?)
+       ON CONFLICT(key) DO UPDATE SET until_ms = excluded.until_ms`,
+    ).run(key, nowMs + BLOCK_MS);
+    db.prepare('DELETE FROM login_counts WHERE key = ?').run(key);
+  }
+}
+
+/** Records a failed login under both keys, dropping counts and locks that have run out. */
+export function recordFailure(db: Db, keys: LoginKeys, nowMs: number): void {
   db.transaction(() => {
-    const since = nowMs - FAILURE_WINDOW_MS;
-    db.prepare('DELETE FROM login_failures WHERE at_ms <= ?').run(since);
-    db.prepare('DELETE FROM login_blocks WHERE until_ms <= ?').run(nowMs);
-    db.prepare('INSERT INTO login_failures (name, at_ms) VALUES (?, ?)').run(name, nowMs);
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE name = ? AND at_ms > ?')
-      .get(name, since) as { n: number };
-    if (n >= FAILURE_LIMIT) {
-      db.prepare(
-        'INSERT INTO login_blocks (name, until_ms) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET until_ms = excluded.until_ms',
-      ).run(name, nowMs + BLOCK_MS);
-      db.prepare('DELETE FROM login_failures WHERE name = ?').run(name);
-    }
+    db.prepare('DELETE FROM login_counts WHERE first_ms <= ?').run(nowMs - FAILURE_WINDOW_MS);
+    db.prepare('DELETE FROM login_locks WHERE until_ms <= ?').run(nowMs);
+    count(db, keys.pair, FAILURE_LIMIT, nowMs);
+    count(db, keys.address, ADDRESS_FAILURE_LIMIT, nowMs);
   }).immediate();
 }
 
-export function clearFailures(db: Db, name: string): void {
-  db.prepare('DELETE FROM login_failures WHERE name = ?').run(name);
+/**
+ * A successful login clears the count of its name from its address. The
+ * address's own count stays, so that one known password cannot reset it.
+ */
+export function clearFailures(db: Db, keys: LoginKeys): void {
+  db.prepare('DELETE FROM login_counts WHERE key = ?').run(keys.pair);
 }

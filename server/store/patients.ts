@@ -17,8 +17,19 @@ export type PatientInput = Omit<PatientRow, 'id'> & { id?: number };
 
 const COLUMNS = 'id, title, name, age, gender, uhid, dob, mobile, email, description';
 
-export function allPatients(db: Db): PatientRow[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM patients ORDER BY id`).all() as PatientRow[];
+/**
+ * The patients one user may pick from: the clinic's own (seeded, registered by
+ * no user), those the user registered, and those the user has sent readings for.
+ */
+export function patientsSeenBy(db: Db, userId: number): PatientRow[] {
+  return db
+    .prepare(
+      `SELECT ${COLUMNS} FROM patients
+       WHERE registered_by IS NULL OR registered_by = ?
+          OR id IN (SELECT patient_id FROM readings WHERE user_id = ? AND patient_id IS NOT NULL)
+       ORDER BY id`,
+    )
+    .all(userId, userId) as PatientRow[];
 }
 
 export function findPatient(db: Db, id: number): PatientRow | undefined {
@@ -33,14 +44,16 @@ export function findPatientByUhid(db: Db, uhid: string): PatientRow | undefined 
 }
 
 /** Inserts a patient, or replaces the one with the same id; returns the id. */
-export function upsertPatient(db: Db, p: PatientInput): number {
+export function upsertPatient(db: Db, p: PatientInput, registeredBy: number | null = null): number {
   const row = db
     .prepare(
-      `INSERT INTO patients (id, title, name, age, gender, uhid, dob, mobile, email, description)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO patients (id, title, name, age, gender, uhid, dob, mobile, email, description,
+                             registered_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET title = excluded.title, name = excluded.name,
          age = excluded.age, gender = excluded.gender, uhid = excluded.uhid, dob = excluded.dob,
-         mobile = excluded.mobile, email = excluded.email, description = excluded.description
+         mobile = excluded.mobile, email = excluded.email, description = excluded.description,
+         registered_by = excluded.registered_by
        RETURNING id`,
     )
     .get(
@@ -54,6 +67,7 @@ export function upsertPatient(db: Db, p: PatientInput): number {
       p.mobile,
       p.email,
       p.description,
+      registeredBy,
     ) as { id: number };
   return row.id;
 }

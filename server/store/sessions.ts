@@ -1,8 +1,27 @@
+// Sessions: at most three live ones per user, each ending after a time without
+// calls and, whatever the calls, a fixed time after its login. A session found
+// past either limit is ended on the spot and answers as any ended session.
 import { digest } from '../auth/secrets';
 import type { Db } from './database';
 
 /** How many sessions one user may hold at once; a further login ends the oldest. */
 export const SESSION_LIMIT = 3;
+
+export interface SessionTimes {
+  /** A session with no call for this long has ended. */
+  idleMs: number;
+  /** A session has ended this long after its login, calls or not. */
+  maxMs: number;
+}
+
+/** Without calls a session lasts a clinic shift; with calls, at most a day. */
+export const DEFAULT_SESSION_TIMES: SessionTimes = {
+  idleMs: 8 * 60 * 60 * 1000,
+  maxMs: 24 * 60 * 60 * 1000,
+};
+
+/** A call less than this after the last recorded one does not write the time again. */
+const TOUCH_STEP_MS = 60 * 1000;
 
 export function createSession(
   db: Db,
@@ -13,8 +32,8 @@ export function createSession(
 ): void {
   db.transaction(() => {
     db.prepare(
-      'INSERT INTO sessions (sid_hash, token_hash, user_id, created_ms) VALUES (?, ?, ?, ?)',
-    ).run(digest(sid), digest(token), userId, nowMs);
+      'INSERT INTO sessions (sid_hash, token_hash, user_id, created_ms, last_ms) VALUES (?, ?, ?, ?, ?)',
+    ).run(digest(sid), digest(token), userId, nowMs, nowMs);
     db.prepare(
       `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
          SELECT rowid FROM sessions WHERE user_id = ?
@@ -23,19 +42,55 @@ export function createSession(
   }).immediate();
 }
 
+interface SessionRow {
+  sid_hash: string;
+  user_id: number;
+  created_ms: number;
+  last_ms: number;
+}
+
+/** The row's user when the session is still live, recording the call; else ends it. */
+function live(db: Db, row: SessionRow | undefined, nowMs: number, times: SessionTimes) {
+  if (!row) return null;
+  if (nowMs - row.last_ms >= times.idleMs || nowMs - row.created_ms >= times.maxMs) {
+    db.prepare('DELETE FROM sessions WHERE sid_hash = ?').run(row.sid_hash);
+    return null;
+  }
+  if (nowMs - row.last_ms >= TOUCH_STEP_MS) {
+    db.prepare('UPDATE sessions SET last_ms = ? WHERE sid_hash = ?').run(nowMs, row.sid_hash);
+  }
+  return row.user_id;
+}
+
+const COLUMNS = 'sid_hash, user_id, created_ms, last_ms';
+
 /** The user of the live session that matches all three, or null. */
-export function sessionUser(db: Db, userId: string, sid: string, token: string): number | null {
+export function sessionUser(
+  db: Db,
+  userId: string,
+  sid: string,
+  token: string,
+  nowMs: number,
+  times: SessionTimes,
+): number | null {
   const row = db
-    .prepare('SELECT user_id FROM sessions WHERE sid_hash = ? AND token_hash = ?')
-    .get(digest(sid), digest(token)) as { user_id: number } | undefined;
-  return row && String(row.user_id) === userId ? row.user_id : null;
+    .prepare(`SELECT ${COLUMNS} FROM sessions WHERE sid_hash = ? AND token_hash = ?`)
+    .get(digest(sid), digest(token)) as SessionRow | undefined;
+  if (!row || String(row.user_id) !== userId) return null;
+  return live(db, row, nowMs, times);
 }
 
 /** The user of the live session with this token, or null. */
-export function tokenUser(db: Db, token: string): number | null {
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(digest(token)) as
-    { user_id: number } | undefined;
-  return row ? row.user_id : null;
+export function tokenUser(
+  db: Db,
+  token: string,
+  nowMs: number,
+  times: SessionTimes,
+): number | null {
+  const row = db
+    .prepare(`SELECT ${COLUMNS} FROM sessions WHERE token_hash = ?`)
+    .get(digest(token)) as SessionRow | undefined;
+  return live(db, row, nowMs, times);
 }
 
 /** Ends the session with this id; false when there was none. */

@@ -69,3 +69,23 @@ export function takeCredit(db: Db, userId: number): boolean {
       .changes === 1
   );
 }
+
+export function hasRole(db: Db, userId: number, role: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM user_roles JOIN roles ON roles.id = user_roles.role_id
+         WHERE user_roles.user_id = ? AND roles.name = ?`,
+      )
+      .get(userId, role) !== undefined
+  );
+}
+
+/** Replaces a password hash, only if it is still the one that was checked. */
+export function replacePasswordHash(db: Db, userId: number, from: string, to: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+    to,
+    userId,
+    from,
+  );
+}

@@ -8,22 +8,24 @@ import { textToBytes, transferNotifications } from '../notifications';
 const PAYLOAD = defaultDemoPayload();
 
 describe('transferNotifications', () => {
-  test('for any size and prefix: the markers open and close the transfer, and the whole payload comes before the end', () => {
+  test('for any size, prefix and leading bytes of the payload: the markers open and close the transfer, and the whole payload comes before the end', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 1, max: 600 }),
         fc.constantFrom('', 'x', 'xx', 'junk!'),
-        (size, prefix) => {
-          const notes = transferNotifications(PAYLOAD, size, prefix);
+        fc.constantFrom('', 'xx', 'TMST', '\u0000\u00ffEND'),
+        (size, prefix, lead) => {
+          const payload = lead + PAYLOAD;
+          const notes = transferNotifications(payload, size, prefix);
           const last = notes[notes.length - 1];
-          expect(notes[0].startsWith(prefix + START_MARKER)).toBe(true);
+          expect(notes[0].startsWith(prefix + lead + START_MARKER)).toBe(true);
           expect(last).toBe(END_MARKER);
           expect(notes.slice(1).some((n) => n.includes(START_MARKER))).toBe(false);
           expect(notes.slice(0, -1).some((n) => n.includes(END_MARKER))).toBe(false);
           expect(notes.slice(1).every((n) => n.length <= Math.max(size, END_MARKER.length))).toBe(
             true,
           );
-          expect(notes.join('')).toBe(prefix + PAYLOAD + END_MARKER);
+          expect(notes.join('')).toBe(prefix + payload + END_MARKER);
 
           // The app's own framing assembles exactly that.
           const framing = new TransferFraming();
@@ -33,8 +35,8 @@ describe('transferNotifications', () => {
               if (e.kind === 'message') sizes.push(e.text);
           }
           expect(framing.phase).toBe('done');
-          expect(framing.payload()).toBe(prefix + PAYLOAD + END_MARKER);
-          expect(sizes).toContain(`Payload size is ${prefix.length + PAYLOAD.length}`);
+          expect(framing.payload()).toBe(prefix + payload + END_MARKER);
+          expect(sizes).toContain(`Payload size is ${prefix.length + payload.length}`);
         },
       ),
       { numRuns: 150 },

@@ -1,9 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 
 import PatientDetailsScreen from '../patient/PatientDetailsScreen';
 import PdfViewScreen, { pdfViewScreenOptions } from '../report/PdfViewScreen';
+import { useAppServices } from '../service/appContext';
 import Dashboard from '../workflow/Dashboard';
 import type { RootStackParamList, RootTabParamList } from '../workflow/navigation';
 import { BACKGROUND } from '../ui/colors';
@@ -11,17 +15,33 @@ import { BACKGROUND } from '../ui/colors';
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * The patient details screen is left only by its finished submission or a
+ * session end (the screen guards against every other removal): no header and
+ * so no back control, and no swipe back on iOS, which the native stack would
+ * complete before anything could refuse it.
+ */
+export const patientDetailsScreenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  gestureEnabled: false,
+};
+
 /** The screen stack: the dashboard at the bottom for the whole run, the others pushed above it. */
 function HomeStack() {
+  const services = useAppServices();
   return (
     <Stack.Navigator initialRouteName="Home">
       <Stack.Screen name="Home" component={Dashboard} options={{ headerShown: false }} />
       <Stack.Screen
         name="PatientDetailsScreen"
         component={PatientDetailsScreen}
-        options={{ headerShown: false }}
+        options={patientDetailsScreenOptions}
       />
-      <Stack.Screen name="PdfViewScreen" component={PdfViewScreen} options={pdfViewScreenOptions} />
+      <Stack.Screen
+        name="PdfViewScreen"
+        component={PdfViewScreen}
+        options={pdfViewScreenOptions(services)}
+      />
     </Stack.Navigator>
   );
 }

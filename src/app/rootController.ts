@@ -49,7 +49,7 @@ type Listener = (state: RootState) => void;
  * The root screen's start-up: the splash, the endpoint settings, the
  * once-only permission requests and session load, and the choice between the
  * login screen and the main frame. On Android the app's content is hidden
- * while the app is in the background.
+ * whenever the app loses focus.
  */
 export class RootController {
   private state: RootState = INITIAL_ROOT_STATE;

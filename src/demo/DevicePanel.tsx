@@ -14,6 +14,7 @@ export interface DevicePanelProps {
   source: string;
 }
 
+const PANEL_TITLE = 'Simulated VEXORA device';
 const NOT_READY_HINT =
   'The device is not ready to send: connect to it from the app first (tap its row).';
 const BUSY_HINT = 'A transfer is running; drop the file again when it has ended.';
@@ -96,8 +97,16 @@ export function DevicePanel({ device, source }: DevicePanelProps) {
       : '';
 
   return (
-    <View ref={dropRef} style={styles.panel} testID="device-panel">
-      <Text style={styles.title}>Simulated VEXORA device</Text>
+    <View
+      ref={dropRef}
+      style={styles.panel}
+      testID="device-panel"
+      role="complementary"
+      aria-label={PANEL_TITLE}
+    >
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {PANEL_TITLE}
+      </Text>
       <Text style={styles.name} testID="device-name">
         {snapshot.name}
       </Text>
@@ -161,7 +170,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonPressed: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
+  // Dark on the highlight colour: white on it is too faint to read comfortably.
+  buttonText: { color: '#000', fontWeight: 'bold', fontSize: 15 },
   records: { marginTop: 8, flex: 1 },
   record: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: '#2c2f34' },
   recordTitle: { color: '#fff', fontSize: 14, fontWeight: 'bold' },

@@ -9,6 +9,7 @@ import { createWebCentral } from '../platform/bleSelect.web';
 import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
+import { TOAST_BOTTOM, TOAST_HOST_ID } from '../platform/toast.web';
 import { demoAppConfig } from './demoConfig';
 import { createDemoDevice, type DemoDevice } from './demoDevice';
 import { parseDemoOptions } from './demoOptions';
@@ -56,12 +57,14 @@ export default function WebDemo() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.phone} testID="phone-frame">
+      <View style={styles.phone} testID="phone-frame" role="main" aria-label="VEXORA app">
         <App
           ports={loaded.ports}
           ble={loaded.central}
           window={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}
         />
+        {/* Toasts stack upwards from here, inside the phone's screen; the strip itself is empty. */}
+        <View nativeID={TOAST_HOST_ID} pointerEvents="none" style={styles.toastHost} />
       </View>
       <DevicePanel device={loaded.demo.device} source={loaded.source} />
     </ScrollView>
@@ -88,4 +91,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: 'black',
   },
+  toastHost: { position: 'absolute', left: 0, right: 0, bottom: TOAST_BOTTOM, zIndex: 10 },
 });

@@ -6,6 +6,7 @@ import type { BleCentral, DiscoveredDevice, ValueUpdate } from '../platform/ble'
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import type { Subscription } from '../platform/subscription';
 import type { ToastDuration } from '../platform/toast';
+import { attempt } from './attempt';
 import { CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from './gatt';
 
 /** The advertised-name marker of a VEXORA device (V, X and a blank; case-sensitive). */
@@ -106,7 +107,7 @@ export class DiscoveryController {
     if (this.armed || this.disposed) return;
     const { ble, scheduler } = this.deps;
     this.armed = true;
-    void ble.start({ showAlert: false }).catch(ignore);
+    void attempt(() => ble.start({ showAlert: false })).catch(ignore);
     this.discoverSub = ble.onDiscover((device) => this.handleDiscoverPeripheral(device));
     this.valueSub = ble.onValueUpdate((update) => this.deps.onValueUpdate(update));
     this.scanTimer = scheduler.setInterval(() => this.scanForDevices(), SCAN_PERIOD_MS);
@@ -115,8 +116,8 @@ export class DiscoveryController {
   /** One scan; a scan that cannot start shows nothing and is tried again at the next tick. */
   scanForDevices(): void {
     const { ble, host } = this.deps;
-    void ble.enableBluetooth().catch(ignore);
-    ble.scan([], SCAN_SECONDS, true).then(() => {
+    void attempt(() => ble.enableBluetooth()).catch(ignore);
+    attempt(() => ble.scan([], SCAN_SECONDS, true)).then(() => {
       if (!this.disposed) host.toast(SCAN_TOAST, 'SHORT');
     }, ignore);
   }
@@ -140,8 +141,8 @@ export class DiscoveryController {
     const { ble, host } = this.deps;
     this.busy = true;
     host.onOverLay(true);
-    void ble.createBond(record.id).catch(ignore);
-    ble.connect(record.id).then(
+    void attempt(() => ble.createBond(record.id)).catch(ignore);
+    attempt(() => ble.connect(record.id)).then(
       () => this.onConnected(record),
       () => {
         this.busy = false;
@@ -156,13 +157,13 @@ export class DiscoveryController {
     const { ble, scheduler } = this.deps;
     this.waitTimer = scheduler.setTimeout(() => {
       this.waitTimer = null;
-      ble.isConnected(record.id, []).then(
+      attempt(() => ble.isConnected(record.id, [])).then(
         (connected) => {
           if (this.disposed) return this.finish();
           // The panel stays connected in its own view; no transfer can follow.
           if (!connected) return this.finish();
           this.connectedId = record.id;
-          ble.retrieveServices(record.id).then(
+          attempt(() => ble.retrieveServices(record.id)).then(
             () => this.afterServices(record),
             () => this.finish(SERVICES_FAILED_MESSAGE),
           );
@@ -203,7 +204,7 @@ export class DiscoveryController {
     if (this.disposed) return this.finish();
     scheduler.clearInterval(this.scanTimer);
     this.scanTimer = null;
-    void ble.stopScan().catch(ignore);
+    void attempt(() => ble.stopScan()).catch(ignore);
     host.onConnect();
     const known = this.peripherals.get(record.id) ?? record;
     this.peripherals.set(record.id, { ...known, connected: true });
@@ -219,7 +220,9 @@ export class DiscoveryController {
     if (this.disposed) return this.finish();
     this.waitTimer = scheduler.setTimeout(() => {
       this.waitTimer = null;
-      ble.startNotification(record.id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX).then(
+      attempt(() =>
+        ble.startNotification(record.id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX),
+      ).then(
         () => this.finish(INSTRUCTION_MESSAGE),
         () => this.finish(NOTIFICATION_FAILED_MESSAGE),
       );

@@ -2,6 +2,7 @@
 // progress in the message log, and once the end marker has arrived
 // acknowledges the transfer, closes the link and hands the payload on.
 import type { BleCentral, ValueUpdate } from '../platform/ble';
+import { attempt } from './attempt';
 import { TransferFraming, type FramePhase } from './framing';
 import { ACK_BYTE, CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from './gatt';
 
@@ -32,15 +33,6 @@ export interface TransferDeps {
 }
 
 const ignore = (): void => undefined;
-
-/** Starts a platform operation now; one that throws instead of rejecting counts as failed. */
-function attempt<T>(op: () => Promise<T>): Promise<T> {
-  try {
-    return op();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 /** A notification value as bytes; anything that is not a list of numbers gives none. */
 function bytesOf(update: ValueUpdate | null | undefined): ArrayLike<number> {

@@ -19,6 +19,8 @@ export const FIELD_BORDER = '#C0C0C0';
 
 export interface LabelledFieldProps {
   label?: string;
+  /** What a screen reader calls the field; the label unless given (a field without one needs it). */
+  accessibilityLabel?: string;
   /** Mandatory fields have a red label. */
   mandatory?: boolean;
   icon: IconName;
@@ -38,6 +40,7 @@ export interface LabelledFieldProps {
 /** A single-line text field with a leading icon and its label above it. */
 export function LabelledField({
   label,
+  accessibilityLabel,
   mandatory = false,
   icon,
   iconColor = WHITE,
@@ -73,7 +76,7 @@ export function LabelledField({
         <TextInput
           ref={inputRef}
           testID={testID}
-          accessibilityLabel={label}
+          accessibilityLabel={accessibilityLabel ?? label}
           style={[styles.input, { fontSize: IS_SMALL_SCREEN ? 14 : 16 }]}
           value={value}
           editable={editable}

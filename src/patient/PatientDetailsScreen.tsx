@@ -17,6 +17,7 @@ import { useStoreState } from '../session/stateStore';
 import { AppButton } from '../ui/AppButton';
 import { BottomSheet } from '../ui/BottomSheet';
 import { HIGHLIGHT, WHITE } from '../ui/colors';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { ambientTemperatureLabel } from './ambientUnit';
 import { diabeticArr, genderArr, titleArr, type FormField, type PickerItem } from './formModel';
@@ -55,6 +56,14 @@ export const FIELD_TEST_IDS: Record<FormField, string> = {
   lBrachial: 'l-brachial',
 };
 
+/** The pressure fields show only an R or L icon; a screen reader names them in full. */
+const PRESSURE_NAMES = {
+  rTibial: 'Right Ankle Systolic Pressure',
+  lTibial: 'Left Ankle Systolic Pressure',
+  rBrachial: 'Right Brachial Systolic Pressure',
+  lBrachial: 'Left Brachial Systolic Pressure',
+} as const;
+
 const PICKER_TITLES: Record<PickerName, string> = {
   doctor: 'Select Consulting Doctor',
   patient: 'Select a Patient',
@@ -67,6 +76,8 @@ const PICKER_TITLES: Record<PickerName, string> = {
 export default function PatientDetailsScreen({ route, navigation }: PatientDetailsScreenProps) {
   const services = useAppServices();
   const { metrics } = services;
+  // Left only by a finished submission or a session end, both through goBack.
+  const releaseScreen = useLeaveGuard(navigation);
   const [controller] = useState(
     () =>
       new PatientDetailsController({
@@ -75,7 +86,10 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
         sessionStore: services.sessionStore,
         client: services.client,
         params: route.params,
-        goBack: () => navigation.goBack(),
+        goBack: () => {
+          releaseScreen();
+          navigation.goBack();
+        },
       }),
   );
   const state = useStoreState(controller.store);
@@ -110,14 +124,21 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
       />
     ) : null;
 
-  const pressure = (name: FormField, value: string, icon: 'circledR' | 'circledL') =>
+  const pressure = (
+    name: keyof typeof PRESSURE_NAMES,
+    value: string,
+    icon: 'circledR' | 'circledL',
+  ) =>
     field(name, {
       value,
       icon,
+      accessibilityLabel: PRESSURE_NAMES[name],
       keyboardType: 'number-pad',
       maxLength: PRESSURE_MAX_LENGTH,
       style: styles.half,
     });
+
+  const switchLabel = state.newPatientSwitch ? 'Existing Patient' : 'Add New Patient';
 
   return (
     <View
@@ -130,7 +151,11 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
       >
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <View style={styles.form}>
-            <Text style={[styles.heading, { fontSize: metrics.IS_SMALL_SCREEN ? 16 : 18 }]}>
+            <Text
+              role="heading"
+              aria-level={1}
+              style={[styles.heading, { fontSize: metrics.IS_SMALL_SCREEN ? 16 : 18 }]}
+            >
               {HEADING}
             </Text>
             <Text style={styles.note}>
@@ -150,11 +175,10 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
             })}
             {!controller.fetchUhidGranted ? (
               <View style={styles.switchRow}>
-                <Text style={styles.switchLabel}>
-                  {state.newPatientSwitch ? 'Existing Patient' : 'Add New Patient'}
-                </Text>
+                <Text style={styles.switchLabel}>{switchLabel}</Text>
                 <Switch
                   testID="patient-switch"
+                  accessibilityLabel={switchLabel}
                   value={state.newPatientSwitch}
                   onValueChange={controller.onPatientSwitchChange}
                   trackColor={{ true: HIGHLIGHT, false: '#767577' }}
@@ -233,14 +257,16 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
             })}
             {controller.abiGranted ? (
               <>
-                <Text style={styles.sectionHeading}>
+                <Text style={styles.sectionHeading} role="heading" aria-level={2}>
                   Ankle Systolic Pressure - Posterior Tibial (mm/Hg)
                 </Text>
                 <View style={styles.pair}>
                   {pressure('rTibial', state.patientRTibial, 'circledR')}
                   {pressure('lTibial', state.patientLTibial, 'circledL')}
                 </View>
-                <Text style={styles.sectionHeading}>Brachial Systolic Pressure (mm/Hg)</Text>
+                <Text style={styles.sectionHeading} role="heading" aria-level={2}>
+                  Brachial Systolic Pressure (mm/Hg)
+                </Text>
                 <View style={styles.pair}>
                   {pressure('rBrachial', state.patientRBrachial, 'circledR')}
                   {pressure('lBrachial', state.patientLBrachial, 'circledL')}

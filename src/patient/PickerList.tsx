@@ -42,6 +42,8 @@ export function PickerList<T extends PickerItem>({
           testID={`${testID}-search`}
           style={styles.search}
           placeholder={title}
+          accessibilityLabel={title}
+          role="searchbox"
           placeholderTextColor="#8c8c8c"
           autoCorrect={false}
           autoCapitalize="none"

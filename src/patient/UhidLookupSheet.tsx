@@ -105,7 +105,9 @@ export function UhidLookupSheet({ onClose, onsetMessage }: UhidLookupSheetProps)
         keyboardShouldPersistTaps="handled"
         testID="uhid-fetch-view"
       >
-        <Text style={heading}>FETCHED PATIENT DETAILS</Text>
+        <Text style={heading} role="heading">
+          FETCHED PATIENT DETAILS
+        </Text>
         <View>
           <LabelledField
             label="UHID"
@@ -118,7 +120,7 @@ export function UhidLookupSheet({ onClose, onsetMessage }: UhidLookupSheetProps)
             testID="uhid-input"
             style={styles.input}
           />
-          <Text style={styles.error} testID="uhid-error">
+          <Text style={styles.error} testID="uhid-error" accessibilityLiveRegion="polite">
             {state.uhidErrorMsg}
           </Text>
           <AppButton
@@ -135,7 +137,9 @@ export function UhidLookupSheet({ onClose, onsetMessage }: UhidLookupSheetProps)
   }
   return (
     <ScrollView style={[styles.root, background]} testID="uhid-details-view">
-      <Text style={heading}>PATIENT DETAILS</Text>
+      <Text style={heading} role="heading">
+        PATIENT DETAILS
+      </Text>
       {DETAILS.map((d) => (
         <LabelledField
           key={d.key}

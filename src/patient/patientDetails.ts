@@ -32,6 +32,7 @@ import {
 import { maskHba1c } from './hba1cMask';
 import { BACK_BUTTON_TOAST } from './messages';
 import { INITIAL_PHOTO_STATE, PhotoAttachments, type PhotoState } from './photos';
+import { restoredForm } from './restoredForm';
 import { Submission, type PendingStore } from './submission';
 
 export type PickerName = 'doctor' | 'patient' | 'title' | 'gender' | 'diabetic';
@@ -141,11 +142,20 @@ export class PatientDetailsController {
 
   constructor(private readonly deps: PatientDetailsDeps) {
     const { ports, session, params } = deps;
+    // Typed details that outlived the app in the pending readings are the form's start.
+    const restored = restoredForm(params.testReadings);
+    // An existing patient is chosen only through the switch, which UHID lookup accounts lack.
+    const existingPatient =
+      restored !== null && restored.values.patientId !== 0 && !isGranted(session.gfetchUhid);
+    const hidden: Partial<FieldFlags> = {};
+    if (existingPatient) for (const flag of VISIBILITY_FLAGS) hidden[flag] = false;
     this.store = new StateStore<PatientDetailsState>({
-      ...INITIAL_FORM_VALUES,
+      ...(restored?.values ?? INITIAL_FORM_VALUES),
       ...allFlags(true),
+      ...hidden,
       ...INITIAL_PHOTO_STATE,
-      newPatientSwitch: false,
+      ...restored?.photos,
+      newPatientSwitch: existingPatient,
       consultDropdownData: [],
       patientDropdownData: [],
       isSubmit: false,
@@ -179,6 +189,7 @@ export class PatientDetailsController {
       opened: params.testReadings ?? {},
       form: (): EntrySource => this.store.state,
       sessionActive: () => this.store.state.sessionActive,
+      setBusy: (on) => this.setState({ isSubmit: on }),
       sessionStore: deps.sessionStore,
       makeRemoteRequest,
       failure: this.failure,
@@ -259,7 +270,7 @@ export class PatientDetailsController {
 
   /** A change of a typed field's text. Read-only fields take no typing. */
   readonly onChangeText = (field: FormField, text: string): void => {
-    if (!(field in TYPED_KEYS) || !this.isEditable(field)) return;
+    if (this.formLocked || !(field in TYPED_KEYS) || !this.isEditable(field)) return;
     if (field === 'name' && this.state.newPatientSwitch) return;
     const key = TYPED_KEYS[field as TypedField];
     let value = typeof text === 'string' ? text : '';
@@ -267,6 +278,15 @@ export class PatientDetailsController {
     if (PRESSURE_FIELDS.includes(field)) value = value.slice(0, PRESSURE_MAX_LENGTH);
     this.setState({ [key]: value } as Partial<PatientDetailsState>);
   };
+
+  /**
+   * While a submission is out the form takes no changes: a keyboard that kept
+   * the focus under the busy overlay (as a browser's does) must not change
+   * values that are not going to be sent.
+   */
+  private get formLocked(): boolean {
+    return this.submission.isSending;
+  }
 
   // Visibility.
 
@@ -325,10 +345,12 @@ export class PatientDetailsController {
   readonly onPickerDismiss = (): void => this.setState({ openPicker: null });
 
   readonly onConsultDocCloseRB = (item: PickerItem): void => {
+    if (this.formLocked) return;
     this.setState({ consultDoc: nameOf(item), consultDocId: asId(item?.id), openPicker: null });
   };
 
   readonly onPatientCloseRB = (picked: PickerItem): void => {
+    if (this.formLocked) return;
     const item = picked as Record<string, unknown> | null | undefined;
     this.setState({
       patientId: asId(item?.id),
@@ -345,19 +367,22 @@ export class PatientDetailsController {
   };
 
   readonly onPatientTitleCloseRB = (item: PickerItem): void => {
+    if (this.formLocked) return;
     this.setState({ patientTitle: nameOf(item), openPicker: null });
   };
 
   readonly onPatientGenderCloseRB = (item: PickerItem): void => {
+    if (this.formLocked) return;
     this.setState({ patientGender: nameOf(item), openPicker: null });
   };
 
   readonly onPatientDiabeticCloseRB = (item: PickerItem): void => {
+    if (this.formLocked) return;
     this.setState({ patientDiabetic: nameOf(item), openPicker: null });
   };
 
   private openAtOnce(picker: PickerName, field: FormField): void {
-    if (!this.attached || !this.isEditable(field)) return;
+    if (!this.attached || this.formLocked || !this.isEditable(field)) return;
     this.view?.blur(field);
     this.setState({ openPicker: picker });
   }
@@ -368,7 +393,7 @@ export class PatientDetailsController {
     field: FormField,
     list: () => readonly PickerItem[],
   ): Promise<void> {
-    if (!this.attached || !this.isEditable(field)) return;
+    if (!this.attached || this.formLocked || !this.isEditable(field)) return;
     if (list().length === 0) await this.getDropdownData();
     if (!this.attached || !this.state.sessionActive) return;
     this.view?.blur(field);
@@ -378,6 +403,7 @@ export class PatientDetailsController {
   // New or existing patient.
 
   readonly onPatientSwitchChange = (value: boolean): void => {
+    if (this.formLocked) return;
     const patch: Partial<PatientDetailsState> = { newPatientSwitch: value };
     if (!value) {
       for (const key of PATIENT_DETAIL_KEYS) patch[key] = '';
@@ -410,9 +436,16 @@ export class PatientDetailsController {
               patientDropdownData: outcome.answer.patients,
             };
             const first = doctors[0];
-            if (this.fetchUhidGranted && first) {
-              patch.consultDoc = first.name;
-              patch.consultDocId = first.id;
+            // A doctor chosen before the app stopped is known by its id alone.
+            const { consultDoc, consultDocId } = this.state;
+            const earlier =
+              consultDoc === '' && consultDocId !== 0
+                ? doctors.find((d) => d.id === String(consultDocId))
+                : undefined;
+            const chosen = earlier ?? (this.fetchUhidGranted ? first : undefined);
+            if (chosen) {
+              patch.consultDoc = chosen.name;
+              patch.consultDocId = chosen.id;
             }
             this.setState(patch);
             return;

@@ -31,6 +31,8 @@ export interface SubmissionDeps {
   /** The form and photo values as they are now. */
   form(): EntrySource;
   sessionActive(): boolean;
+  /** Puts the busy overlay over the form, or takes it away. */
+  setBusy(on: boolean): void;
   sessionStore: PendingStore;
   makeRemoteRequest: MakeRemoteRequest;
   failure: UploadFailureFlag;
@@ -124,6 +126,12 @@ export class Submission {
     if (this.sending || this.finished) return;
     this.sending = true;
     const { deps, working } = this;
+    // The form is covered from the press on, before anything is waited for:
+    // whatever could still be typed would neither be sent nor kept once the
+    // entry is accepted, and every keystroke would queue one more store to
+    // wait for before the entry may leave.
+    deps.setBusy(true);
+    let settled = false;
     try {
       deps.failure.failed = false;
       deps.onSetMessage(SUBMIT_SENDING_MESSAGE);
@@ -151,8 +159,10 @@ export class Submission {
         deps.leave();
       }
       if (!deps.sessionActive()) deps.leave();
+      settled = true;
     } finally {
       this.sending = false;
+      if (!settled) deps.setBusy(false);
     }
   }
 }

@@ -49,7 +49,7 @@ function preview(
   options: CameraOptions,
 ): Promise<HTMLCanvasElement | null> {
   return new Promise((resolve, reject) => {
-    const layer = fullWindowLayer(doc, 'camera');
+    const layer = fullWindowLayer(doc, 'camera', 'Camera');
     const video = doc.createElement('video');
     video.setAttribute('data-testid', 'camera-video');
     video.autoplay = true;

@@ -1,4 +1,4 @@
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import * as ScreenCapture from 'expo-screen-capture';
 
 import type { AppFocus, SecureScreen } from './focus';
@@ -8,24 +8,45 @@ import type { Subscription } from './subscription';
 const inForeground = (state: string) => state === 'active';
 
 /**
- * The app going to the background ("inactive" on the way, then "background")
- * and back to "active". Each handler hears one blur per trip away and one
- * focus per return.
+ * The app losing the user and getting them back. Away means in the background
+ * ("inactive" on the way there on iOS), or on Android also a window of the
+ * system's over the app's (the notification shade, a system dialog, the
+ * recents screen), which Android reports only as the window's blur while the
+ * app stays "active". Each handler hears one blur per time away and one focus
+ * per return, however many of the underlying events report it.
  */
-export function createNativeFocus(appState: typeof AppState = AppState): AppFocus {
+export function createNativeFocus(
+  appState: typeof AppState = AppState,
+  os: string = Platform.OS,
+): AppFocus {
   const blurs = new Set<() => void>();
   const focuses = new Set<() => void>();
   let active = inForeground(appState.currentState ?? 'active');
-  let listening = false;
+  let windowFocused = true;
+  let focused = active;
 
+  const update = () => {
+    const now = active && windowFocused;
+    if (now === focused) return;
+    focused = now;
+    [...(now ? focuses : blurs)].forEach((h) => h());
+  };
+  let listening = false;
   const listen = () => {
     if (listening) return;
     listening = true;
     appState.addEventListener('change', (state) => {
-      const now = inForeground(state);
-      if (now === active) return;
-      active = now;
-      [...(now ? focuses : blurs)].forEach((h) => h());
+      active = inForeground(state);
+      update();
+    });
+    if (os !== 'android') return;
+    appState.addEventListener('blur', () => {
+      windowFocused = false;
+      update();
+    });
+    appState.addEventListener('focus', () => {
+      windowFocused = true;
+      update();
     });
   };
   const add = (set: Set<() => void>, handler: () => void): Subscription => {

@@ -1,4 +1,5 @@
 import { Dimensions, Platform, StatusBar } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { moderateScale, verticalScale } from 'react-native-size-matters';
 
 import type { MetricsSource, RawDimensions, SizeScaling } from './metrics';
@@ -8,18 +9,30 @@ interface Size {
   height: number;
 }
 
+/** What the platform tells about its system bars when the app loads. */
+export interface SystemBars {
+  /** Android's status bar height, as React Native reports it. */
+  statusBarHeight: number | undefined;
+  /**
+   * What the system bars take off the top and the bottom of the app's window
+   * at load; null while the window has not been laid out yet.
+   */
+  insets: { top: number; bottom: number } | null;
+}
+
 /**
- * Android reports no soft menu bar height of its own, so it is taken as what the
- * screen has beyond the window and the status bar. That is exact with classic
- * navigation bars; with gesture navigation, a notch or edge-to-edge windows
- * (where the window already reaches under the bars) the difference is small or
- * zero, and never negative. iOS uses the window as it comes.
+ * The display dimensions of one platform. Android has no call for its soft
+ * menu bar, and where the bar shows depends on the window: a window that stops
+ * above it (classic layout) leaves it as the part of the screen below the
+ * window, while a window drawn under it (edge-to-edge, Android 15 on) reports
+ * it as the window's bottom inset. Whichever of the two shows the bar counts.
+ * iOS uses the window as it comes.
  */
 export function rawDimensions(
   os: string,
   window: Size,
   screen: Size,
-  statusBarHeight: number | undefined,
+  bars: SystemBars,
 ): RawDimensions {
   if (os !== 'android') {
     return {
@@ -30,13 +43,13 @@ export function rawDimensions(
       statusBarHeight: 0,
     };
   }
-  const status = statusBarHeight ?? 0;
+  const belowWindow = screen.height - window.height;
   return {
     windowWidth: window.width,
     windowHeight: window.height,
     realWindowHeight: screen.height,
-    softMenuBarHeight: Math.max(0, screen.height - window.height - status),
-    statusBarHeight: status,
+    softMenuBarHeight: Math.max(0, belowWindow, bars.insets?.bottom ?? 0),
+    statusBarHeight: bars.statusBarHeight ?? bars.insets?.top ?? 0,
   };
 }
 
@@ -48,12 +61,10 @@ const scaling: SizeScaling = {
 export function createNativeMetrics(): MetricsSource {
   return {
     dimensions: () =>
-      rawDimensions(
-        Platform.OS,
-        Dimensions.get('window'),
-        Dimensions.get('screen'),
-        StatusBar.currentHeight ?? undefined,
-      ),
+      rawDimensions(Platform.OS, Dimensions.get('window'), Dimensions.get('screen'), {
+        statusBarHeight: StatusBar.currentHeight ?? undefined,
+        insets: initialWindowMetrics?.insets ?? null,
+      }),
     scaling,
   };
 }

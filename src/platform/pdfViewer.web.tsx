@@ -49,9 +49,13 @@ export function PdfViewer({ source, onLoadComplete, onError }: PdfViewerProps) {
   }, [source]);
 
   return (
+    // Focusable, so the keyboard can scroll through the pages too.
     <div
       ref={box}
       data-testid="pdf-viewer"
+      role="document"
+      aria-label="Report"
+      tabIndex={0}
       style={{
         flex: 1,
         overflowY: 'auto',
@@ -107,6 +111,8 @@ function PdfPage({
     <canvas
       ref={canvas}
       data-testid={`pdf-page-${pageNumber}`}
+      role="img"
+      aria-label={`Page ${pageNumber} of ${doc.numPages}`}
       style={{ display: 'block', marginBottom: 8, background: '#fff' }}
     />
   );

@@ -45,7 +45,7 @@ function drawOn(
   colors: readonly string[],
 ): Promise<HTMLCanvasElement | null> {
   return new Promise((resolve) => {
-    const layer = fullWindowLayer(doc, 'photo-editor');
+    const layer = fullWindowLayer(doc, 'photo-editor', 'Edit photo');
     const canvas = doc.createElement('canvas');
     canvas.setAttribute('data-testid', 'editor-canvas');
     canvas.width = picture.naturalWidth;

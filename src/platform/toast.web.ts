@@ -4,7 +4,23 @@ export const TOAST_MS: Record<ToastDuration, number> = { SHORT: 2000, LONG: 3500
 
 const CONTAINER_ID = 'vexora-toasts';
 
+/**
+ * The element toasts stack upwards from, on a page that frames the app: the
+ * web demo puts it inside its phone frame, TOAST_BOTTOM up from the bottom,
+ * so toasts are drawn inside the phone's screen as a phone draws them. A page
+ * without one gets them over the whole window.
+ */
+export const TOAST_HOST_ID = 'vexora-toast-host';
+
+/**
+ * Near the bottom of the screen, as Android places its toasts, but high enough
+ * to clear the screens' footers (the login screen's logo, the Submit button).
+ */
+export const TOAST_BOTTOM = '16%';
+
 function container(doc: Document): HTMLElement {
+  const host = doc.getElementById(TOAST_HOST_ID);
+  const parent = host ?? doc.body;
   let box = doc.getElementById(CONTAINER_ID);
   if (!box) {
     box = doc.createElement('div');
@@ -12,10 +28,8 @@ function container(doc: Document): HTMLElement {
     box.setAttribute('role', 'status');
     box.setAttribute('aria-live', 'polite');
     Object.assign(box.style, {
-      position: 'fixed',
       left: '0',
       right: '0',
-      bottom: '64px',
       display: 'flex',
       flexDirection: 'column',
       alignItems: 'center',
@@ -23,14 +37,20 @@ function container(doc: Document): HTMLElement {
       pointerEvents: 'none',
       zIndex: '2147483000',
     });
-    doc.body.appendChild(box);
   }
+  // The frame may have been drawn, or drawn anew, since the last toast.
+  if (box.parentElement !== parent) parent.appendChild(box);
+  Object.assign(
+    box.style,
+    host ? { position: 'absolute', bottom: '0' } : { position: 'fixed', bottom: TOAST_BOTTOM },
+  );
   return box;
 }
 
 /**
- * Toasts as the phone shows them: a short dark note near the bottom that goes
- * away by itself. Several at once stack, newest last, each on its own timer.
+ * Toasts as the phone shows them: a short dark note near the bottom of the
+ * screen that goes away by itself. Several at once stack, newest last, each on
+ * its own timer.
  */
 export function createWebToast(doc: Document = document): Toast {
   return {
@@ -39,7 +59,8 @@ export function createWebToast(doc: Document = document): Toast {
       note.setAttribute('data-testid', 'toast');
       note.textContent = text;
       Object.assign(note.style, {
-        maxWidth: '80%',
+        boxSizing: 'border-box',
+        maxWidth: '85%',
         padding: '10px 16px',
         borderRadius: '20px',
         background: 'rgba(40, 40, 40, 0.92)',
@@ -47,6 +68,7 @@ export function createWebToast(doc: Document = document): Toast {
         font: '14px system-ui, sans-serif',
         textAlign: 'center',
         whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
       });
       container(doc).appendChild(note);
       setTimeout(() => note.remove(), TOAST_MS[duration] ?? TOAST_MS.SHORT);

@@ -5,10 +5,9 @@ import type {
 import { useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { useAppServices } from '../service/appContext';
+import { useAppServices, type AppServices } from '../service/appContext';
 import type { RootStackParamList } from '../workflow/navigation';
-import { BACKGROUND, WHITE } from '../ui/colors';
-import { displayMetrics } from '../ui/displayMetrics';
+import { WHITE } from '../ui/colors';
 import { PdfViewer } from '../platform/platformViews';
 import { reportSource } from './reportSource';
 
@@ -17,14 +16,22 @@ export type PdfViewScreenProps = NativeStackScreenProps<RootStackParamList, 'Pdf
 /** The document fades in over this time once the viewer has loaded it. */
 export const FADE_IN_MS = 250;
 
-/** The stack's header for the report screen. */
-export const pdfViewScreenOptions: NativeStackNavigationOptions = {
-  title: 'VEXORA Report',
-  headerShown: true,
-  headerStyle: { backgroundColor: BACKGROUND },
-  headerTintColor: WHITE,
-  headerTitleStyle: { fontWeight: 'bold', fontSize: displayMetrics.IS_SMALL_SCREEN ? 18 : 20 },
-};
+/**
+ * The stack's header for the report screen, from the app's own metrics (the
+ * app's screen class, not the whole window's) and the session's background.
+ */
+export function pdfViewScreenOptions({
+  metrics,
+  session,
+}: Pick<AppServices, 'metrics' | 'session'>): NativeStackNavigationOptions {
+  return {
+    title: 'VEXORA Report',
+    headerShown: true,
+    headerStyle: { backgroundColor: session.gbackgroundColor },
+    headerTintColor: WHITE,
+    headerTitleStyle: { fontWeight: 'bold', fontSize: metrics.IS_SMALL_SCREEN ? 18 : 20 },
+  };
+}
 
 /** Shows a saved report. A file that cannot be loaded brings no message: the viewer shows what it can. */
 export default function PdfViewScreen({ route }: PdfViewScreenProps) {

@@ -85,22 +85,23 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
   const clearClipboard = () => controller.onInputFocus();
   const share = metrics.SCREEN_HEIGHT / 7;
 
+  const submit = () => void controller.press();
+
+  // The logo area takes one share, the form five and the footer one; the footer
+  // grows when its attempt line needs more room, taking it from the form's empty
+  // space below the button, so the line never runs into the logo.
   return (
     <View style={[styles.screen, { height: metrics.SCREEN_HEIGHT }]} testID="login-screen">
       <StatusBar style="light" />
-      <View style={{ height: share * 6 }}>
+      <View style={styles.upper}>
         <View style={[styles.logoArea, { height: share }]}>
           <Logo variant="full" width="80%" />
         </View>
-        <View
-          style={[
-            styles.formArea,
-            { height: share * 5, marginHorizontal: metrics.DEVICE_WIDTH / 10 },
-          ]}
-        >
+        <View style={[styles.formArea, { marginHorizontal: metrics.DEVICE_WIDTH / 10 }]}>
           <LoginTextInput
             testID="username"
             placeholder={LOGIN_USERNAME_PLACEHOLDER}
+            accessibilityLabel={LOGIN_USERNAME_PLACEHOLDER}
             value={state.email}
             onChangeText={(text) => controller.setEmail(text)}
             returnKeyType="next"
@@ -112,16 +113,19 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
             ref={passwordRef}
             testID="password"
             placeholder={LOGIN_PASSWORD_PLACEHOLDER}
+            accessibilityLabel={LOGIN_PASSWORD_PLACEHOLDER}
             value={state.password}
             onChangeText={(text) => controller.setPassword(text)}
             secureTextEntry
             returnKeyType="done"
+            // Enter, or the keyboard's done key, signs in as the button does.
+            onSubmitEditing={submit}
             onClearClipboard={clearClipboard}
           />
           <AppButton
             testID="login"
             text={LOGIN_BUTTON_CAPTION}
-            onPress={() => void controller.press()}
+            onPress={submit}
             isLoading={false}
             buttonStyle={[styles.loginButton, { width: moderateScale(125) }]}
             textStyle={[styles.loginText, { fontSize: moderateScale(20) }]}
@@ -129,9 +133,13 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
         </View>
         {state.OverlaySpinnerFlag ? <OverlaySpinner /> : null}
       </View>
-      <View style={[styles.footer, { height: share }]}>
+      <View style={[styles.footer, { minHeight: share }]} testID="login-footer">
         {state.loginAttemptFlag ? (
-          <Text testID="login-attempt-message" style={styles.attempt}>
+          <Text
+            testID="login-attempt-message"
+            style={styles.attempt}
+            accessibilityLiveRegion="polite"
+          >
             {state.loginAttemptMessage}
           </Text>
         ) : null}
@@ -146,8 +154,9 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: BACKGROUND, width: '100%' },
+  upper: { flex: 1, minHeight: 0 },
   logoArea: { paddingTop: 40, alignItems: 'center', justifyContent: 'center' },
-  formArea: { paddingTop: 20, justifyContent: 'flex-start' },
+  formArea: { flex: 1, minHeight: 0, paddingTop: 20, justifyContent: 'flex-start' },
   input: {
     height: 42,
     backgroundColor: DARK_FIELD,
@@ -159,7 +168,7 @@ const styles = StyleSheet.create({
   },
   loginButton: { backgroundColor: DARK_FIELD, alignSelf: 'center', marginTop: 10 },
   loginText: { color: WHITE, fontWeight: 'bold' },
-  footer: { alignItems: 'center', justifyContent: 'flex-end' },
+  footer: { flexShrink: 0, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 6 },
   attempt: { color: GREY, fontSize: 14, textAlign: 'center', marginHorizontal: 10 },
   shortLogo: { marginVertical: 4 },
   version: { color: GREY, fontSize: 10, marginTop: 4 },

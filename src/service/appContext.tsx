@@ -5,6 +5,7 @@ import type { SessionState } from '../session/sessionState';
 import type { SessionStore } from '../session/sessionStore';
 import { DisplayProvider } from '../ui/displayContext';
 import type { DisplayMetrics } from '../ui/metrics';
+import { SheetBackContext } from '../ui/sheetBack';
 import type { ServiceClient } from './client';
 
 /** What every screen reaches its effects and shared values through. */
@@ -31,7 +32,11 @@ export function AppServicesProvider({
   );
   return (
     <AppServicesContext.Provider value={services}>
-      <DisplayProvider value={display}>{children}</DisplayProvider>
+      <DisplayProvider value={display}>
+        <SheetBackContext.Provider value={services.ports.backButton}>
+          {children}
+        </SheetBackContext.Provider>
+      </DisplayProvider>
     </AppServicesContext.Provider>
   );
 }

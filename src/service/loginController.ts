@@ -196,9 +196,15 @@ export class LoginController {
     }
     try {
       await this.handleAnswer(outcome.answer, userName, password);
-    } catch {
-      // An answer with a field missing (AnswerShapeError) ends the press
-      // silently, without a login; so does anything else the handling meets.
+    } catch (error) {
+      // A session answer holding a value no session can be made of is
+      // refused like a failed call, so the clinician learns the login did
+      // not happen. One with a field missing ends the press silently,
+      // without a login; so does anything else the handling meets.
+      if (error instanceof UnusableSessionValue) {
+        attempts.count = attempts.limit;
+        this.deps.toast.show(LOGIN_FAILED_TOAST, 'SHORT');
+      }
     }
   }
 
@@ -235,12 +241,13 @@ export class LoginController {
     // Every field is read before anything changes, so an incomplete answer
     // leaves the previous user's pending readings where they are.
     const user = requireObject(answer.user, 'user');
-    const roles = roleNames(user.roles);
+    const roles = roleNames(present(user.roles, 'user.roles'));
     const sessionId = requireText(answer.sessid, 'sessid');
-    const sessionName = requireText(answer.session_name, 'session_name');
+    const sessionName = storedText(present(answer.session_name, 'session_name'));
     const token = requireText(answer.token, 'token');
     const name = requireText(user.name, 'user.name');
-    const uid = requireId(user.uid);
+    // The user id goes back to the service in every call as it came.
+    const uid = present(user.uid, 'user.uid');
 
     if (session.gusername !== userName) {
       // Another user: the previous user's readings and photos must not reach this account.
@@ -287,27 +294,41 @@ export class LoginController {
   }
 }
 
-function requireObject(value: unknown, field: string): JsonObject {
-  if (!isJsonObject(value)) throw new AnswerShapeError(`${field} is missing`);
+/** A session answer value that is there but of no use for a session. */
+class UnusableSessionValue extends Error {}
+
+/** A field of the answer that must be there; its value is looked at by the caller. */
+function present(value: unknown, field: string): unknown {
+  if (value === undefined) throw new AnswerShapeError(`${field} is missing`);
   return value;
 }
 
+function requireObject(value: unknown, field: string): JsonObject {
+  present(value, field);
+  if (!isJsonObject(value)) throw new UnusableSessionValue(`${field} is not an object`);
+  return value;
+}
+
+/**
+ * A value the app sends back or shows (session id, token, user name): text,
+ * or a number written as text. Nothing else can stand for one.
+ */
 function requireText(value: unknown, field: string): string {
+  present(value, field);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new AnswerShapeError(`${field} is missing`);
+  throw new UnusableSessionValue(`${field} is not text`);
 }
 
-/** The user id is kept as the service sent it. */
-function requireId(value: unknown): string | number {
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
-    return value;
-  throw new AnswerShapeError('user.uid is missing');
+/** A value the app only keeps (the session name): its text, or the empty text. */
+function storedText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
 
-/** The role names: the values of the roles map (or list). */
+/** The role names: the values of the roles map (or list); anything else grants none. */
 function roleNames(roles: unknown): string[] {
-  if (!isJsonObject(roles) && !Array.isArray(roles))
-    throw new AnswerShapeError('roles are missing');
+  if (!isJsonObject(roles) && !Array.isArray(roles)) return [];
   return Object.values(roles).filter((r): r is string => typeof r === 'string');
 }

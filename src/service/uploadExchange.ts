@@ -17,6 +17,7 @@ import {
   REPORT_SAVED_ANDROID,
   REPORT_SAVED_IOS,
   REPORT_SAVE_FAILED_ANDROID,
+  REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVE_FAILED_IOS,
   SESSION_LIMIT_MESSAGE,
   UHID_REJECTED_TOAST,
@@ -130,10 +131,20 @@ function guarded(effect: () => void): void {
 
 const runAll = (effects: (() => void)[]) => effects.forEach(guarded);
 
-/** The report of an accepted answer, saved when it can be; a report that cannot be read is skipped. */
+/** The report of an accepted answer, saved when it can be read. */
 function saveReport(deps: ExchangeDeps, report: ReportRef | null): void {
   if (report === null || report.pdf === null) return;
   savePdf(deps, report.pdf, reportFileName(report.testId, deps.scheduler.now()));
+}
+
+/**
+ * The entry stays accepted (its credit is spent and the service holds it), so
+ * a report that came in a shape the app cannot read is not a failure; but the
+ * clinician must learn that no report was saved for it. An answer without any
+ * report says nothing of one and needs no word.
+ */
+function noteUnreadableReport(deps: ExchangeDeps, report: ReportRef | null): void {
+  if (report !== null && report.pdf === null) deps.onSetMessage(REPORT_NOT_RECEIVED_MESSAGE);
 }
 
 /** The client settles every call; this keeps the promise of "never throws" with any client. */
@@ -167,6 +178,7 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
         return runAll([
           () => saveReport(deps, outcome.answer.report),
           () => deps.onSetMessage(UPLOAD_SUCCESS_MESSAGE),
+          () => noteUnreadableReport(deps, outcome.answer.report),
           () => cleanUpImageList(deps.session, deps.files),
           () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
           () => deps.onSetMessage(CLOSE_APP_MESSAGE),
@@ -205,8 +217,9 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
 /** The exchange on behalf of the patient details screen's submit loop. */
 export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteRequest {
   return async function makeRemoteRequest(oneEntryPackage) {
-    // The overlay shows once the body is written (a redraw cannot change what
-    // is sent) and before the request goes out; also when nothing goes out.
+    // The submit loop covers the form from the press on; the exchange makes
+    // sure of it once the body is written (a redraw cannot change what is
+    // sent) and before the request goes out, also when nothing goes out.
     let submitShown = false;
     const showSubmit = () => {
       if (submitShown) return;
@@ -225,6 +238,7 @@ export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteR
       return runAll([
         () => deps.onSetMessage(UPLOAD_SUCCESS_MESSAGE),
         () => saveReport(deps, outcome.answer.report),
+        () => noteUnreadableReport(deps, outcome.answer.report),
         () => cleanUpImageList(deps.session, deps.files),
         () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
         () => deps.onSetMessage(CLOSE_APP_MESSAGE),

@@ -4,7 +4,6 @@ import {
   Modal,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type StyleProp,
@@ -14,6 +13,7 @@ import {
 import type { BottomSheetProps } from '../platform/bottomSheet';
 import { useDisplayMetrics } from './displayContext';
 import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
+import { SheetBackContext } from './sheetBack';
 import { portalInto } from './sheetPortal';
 import { SheetRootContext } from './sheetRoot';
 
@@ -31,6 +31,12 @@ export const sheetHeightFor = (ratio: number, screenHeight: number): number =>
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/** What a screen reader offers on the grab bar in place of the drag. */
+const CLOSE_ACTIONS = [
+  { name: 'activate', label: 'Close' },
+  { name: 'escape', label: 'Close' },
+] as const;
+
 export interface AppBottomSheetProps extends BottomSheetProps {
   /** The caller's look, applied over the sheet's own. */
   sheetStyle?: StyleProp<ViewStyle>;
@@ -38,9 +44,15 @@ export interface AppBottomSheetProps extends BottomSheetProps {
 
 /**
  * A modal sheet rising from the bottom. Its content is mounted only while it is
- * open, so each opening starts the content afresh. Dragging the grab bar down,
- * tapping the backdrop or the Android back button all ask the owner to close it
- * through `onDismiss`; the owner decides by setting `visible`.
+ * open, so each opening starts the content afresh. Dragging the grab bar down
+ * asks the owner to close it through `onDismiss` (as does a screen reader's
+ * close action on the bar); the owner decides by setting `visible`. A tap
+ * beside the sheet does nothing, so a slip of the finger loses no work.
+ *
+ * The Android back button first goes to the back handlers of the screen under
+ * the sheet, as if the sheet were not there: a screen that keeps its back press
+ * (showing a note instead) keeps it with a sheet open. Only a press that no
+ * screen takes closes the sheet.
  */
 export function BottomSheet({
   visible,
@@ -73,20 +85,32 @@ export function BottomSheet({
     });
   }, [drag, height, onDismiss]);
 
+  const backButton = useContext(SheetBackContext);
+  const onBackPress = () => {
+    if (!backButton?.press()) onDismiss();
+  };
+
   const root = useContext(SheetRootContext);
   const layer = (
-    <View style={styles.root}>
-      <Pressable
-        testID={`${testID}-backdrop`}
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={() => onDismiss()}
-      />
+    <View style={styles.root} testID={`${testID}-backdrop`}>
       <Animated.View
         testID={testID}
         style={[styles.sheet, { height, transform: [{ translateY: drag }] }, sheetStyle]}
+        onAccessibilityEscape={() => onDismiss()}
       >
-        <View testID={`${testID}-handle`} style={styles.handleArea} {...pan.panHandlers}>
+        <View
+          testID={`${testID}-handle`}
+          style={styles.handleArea}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          accessibilityHint="Drag down to close"
+          accessibilityActions={CLOSE_ACTIONS}
+          onAccessibilityAction={(e) => {
+            if (CLOSE_ACTIONS.some((a) => a.name === e.nativeEvent.actionName)) onDismiss();
+          }}
+          {...pan.panHandlers}
+        >
           <View style={styles.handle} />
         </View>
         <View style={styles.content}>{visible ? children : null}</View>
@@ -101,7 +125,7 @@ export function BottomSheet({
       transparent
       animationType="slide"
       statusBarTranslucent
-      onRequestClose={() => onDismiss()}
+      onRequestClose={onBackPress}
     >
       {layer}
     </Modal>

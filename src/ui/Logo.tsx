@@ -73,6 +73,7 @@ export function Logo({ variant = 'full', color = WHITE, width = '80%', style, te
   return (
     <View
       testID={testID ?? (variant === 'full' ? 'logo' : 'logo-short')}
+      accessibilityRole="image"
       accessibilityLabel="VEXORA"
       style={[{ width, aspectRatio: box.width / box.height }, style]}
     >

@@ -1,41 +1,26 @@
-import { Dimensions, Platform, StatusBar } from 'react-native';
-import { moderateScale, verticalScale } from 'react-native-size-matters';
+import { Platform } from 'react-native';
 
 import type { PlatformName } from '../platform/deviceInfo';
 import type { MetricsSource, RawDimensions, SizeScaling } from '../platform/metrics';
+import { createNativeMetrics } from '../platform/metrics.native';
+import { createWebMetrics } from '../platform/metrics.web';
 import { computeMetrics, type DisplayMetrics } from './metrics';
 
 export const platformName = (os: string): PlatformName =>
   os === 'android' || os === 'ios' ? os : 'web';
 
-/**
- * What the display-dimensions facility reports. Android's window height may or
- * may not include the soft menu bar, so the bar is taken as whatever the screen
- * has beyond the window and the status bar.
- */
-export function readRawDimensions(): RawDimensions {
-  const windowSize = Dimensions.get('window');
-  const screenSize = Dimensions.get('screen');
-  const statusBarHeight = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
-  return {
-    windowWidth: windowSize.width,
-    windowHeight: windowSize.height,
-    realWindowHeight: screenSize.height,
-    softMenuBarHeight: Math.max(0, screenSize.height - windowSize.height - statusBarHeight),
-    statusBarHeight,
-  };
-}
+// The same adapters as the platform ports, for what is drawn outside the app's
+// provider (navigation options, previews): one reading of the bars everywhere.
+const platformMetrics: MetricsSource =
+  Platform.OS === 'web' ? createWebMetrics() : createNativeMetrics();
 
 /** The size-scaling facility: scales by the screen against a ~5" phone. */
-export const sizeScaling: SizeScaling = {
-  verticalScale: (size) => verticalScale(size),
-  moderateScale: (size, factor) => moderateScale(size, factor),
-};
+export const sizeScaling: SizeScaling = platformMetrics.scaling;
 
 /** Computed once when the app loads; later window changes (rotation, split screen) are not followed. */
 export const displayMetrics: DisplayMetrics = computeMetrics(
   platformName(Platform.OS),
-  readRawDimensions(),
+  platformMetrics.dimensions(),
 );
 
 /** The guideline phone of the size-scaling rule (a ~5" screen), in points. */

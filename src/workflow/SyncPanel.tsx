@@ -13,7 +13,7 @@ import type { DisplayMetrics } from '../ui/metrics';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
 import type { DeviceRecord } from '../device/discovery';
 import { UhidLookupSheet } from '../patient/UhidLookupSheet';
-import { actionButtonLayout, type Slot } from './actionButtons';
+import type { Slot } from './actionButtons';
 import { SyncPanelController, type SyncPanelHost } from './syncPanel';
 
 export const UHID_SHEET_HEIGHT_RATIO = 0.85;
@@ -78,12 +78,7 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
     return () => controller.teardown();
   }, [controller]);
 
-  const layout = actionButtonLayout({
-    patientDetailsFlag: state.patientDetailsFlag,
-    sessionActive: state.sessionActive,
-    gfetchUhid: session.gfetchUhid,
-    gtestdataEmpty: !state.pendingFromEarlierRun,
-  });
+  const layout = controller.actionButtons;
   const look = actionButtonLook(metrics);
   const button = (caption: string, onPress: () => void) => (
     <AppButton
@@ -140,7 +135,10 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
           </View>
         ) : null}
         {secondRow.length > 0 ? (
-          <View style={secondRow.length === 1 ? styles.buttonRowCentred : styles.buttonRow}>
+          <View
+            testID="action-row-second"
+            style={secondRow.length === 1 ? styles.buttonRowCentred : styles.buttonRow}
+          >
             {secondRow.map((b) => b.node)}
           </View>
         ) : null}

@@ -27,6 +27,7 @@ import {
   replaceTransferList,
   type MessageLog,
 } from './messageLog';
+import { actionButtonLayout, type ActionButtonLayout } from './actionButtons';
 import { processData } from './processData';
 import {
   buildUhidPackage,
@@ -182,6 +183,17 @@ export class SyncPanelController {
     return this.store.state;
   }
 
+  /** Where the action buttons stand now; all null while they are hidden. */
+  get actionButtons(): ActionButtonLayout {
+    const { state } = this.store;
+    return actionButtonLayout({
+      patientDetailsFlag: state.patientDetailsFlag,
+      sessionActive: state.sessionActive,
+      gfetchUhid: this.deps.session.gfetchUhid,
+      gtestdataEmpty: !state.pendingFromEarlierRun,
+    });
+  }
+
   /** The browser build may let the clinician pick the device through the browser's own chooser. */
   get canChooseDevice(): boolean {
     const { ble, config } = this.deps.ports;
@@ -290,7 +302,7 @@ export class SyncPanelController {
     if (hasFields(result)) this.openPatientDetails(result as PatientData);
   };
 
-  /** The sheet closed by dragging or the backdrop: the panel stays as it was. */
+  /** The sheet closed by dragging it down or by the back button: the panel stays as it was. */
   readonly onUhidSheetDismiss = (): void => {
     this.store.setState({ uhidSheetVisible: false });
   };

@@ -30,7 +30,7 @@ jest.mock('../../report/PdfViewScreen', () => ({
   default: function PdfViewStandIn() {
     return null;
   },
-  pdfViewScreenOptions: { title: 'VEXORA Report' },
+  pdfViewScreenOptions: () => ({ title: 'VEXORA Report' }),
 }));
 
 const SESSION_ANSWER = {

@@ -79,6 +79,57 @@ test('a payload without results: the not-found message on stderr, exit 3', async
   expect(result).toEqual({ code: 3, stdout: Buffer.alloc(0), stderr: NOT_FOUND });
 });
 
+/** The same bytes at every run: a small linear congruential generator. */
+function noise(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let seed = 12345;
+  for (let i = 0; i < length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    bytes[i] = seed >> 16;
+  }
+  return bytes;
+}
+
+const ANYWAY = 'the fields are read at their fixed offsets all the same';
+
+test.each([
+  [
+    'random bytes',
+    () => noise(9214),
+    0,
+    [
+      `vexora decode: warning: the header's "TMSTART" is not at offset 0 (not found); ${ANYWAY}`,
+      `vexora decode: warning: the footer's "ENDOFTM" is not at offset 9189 (not found); ${ANYWAY}`,
+    ],
+  ],
+  [
+    'bytes of its own before the header',
+    () => buildPayload({ prefix: 'xx', records: [{ position: 2, tests: [{ values: [0, 45] }] }] }),
+    0,
+    [
+      `vexora decode: warning: the header's "TMSTART" is not at offset 0 (found at offset 2); ${ANYWAY}`,
+      `vexora decode: warning: the footer's "ENDOFTM" is not at offset 9189 (found at offset 9191); ${ANYWAY}`,
+    ],
+  ],
+  [
+    'a payload cut short',
+    () => buildPayload({ records: [{ position: 1, tests: [{ values: [4] }] }] }).slice(0, 500),
+    0,
+    [
+      `vexora decode: warning: the footer's "ENDOFTM" is not at offset 9189 (not found; the payload has 500 of 9214 bytes); ${ANYWAY}`,
+    ],
+  ],
+])(
+  '%s: decoded by position all the same, with a warning for each misplaced marker',
+  async (_, content, code, warnings) => {
+    const result = await runCaptured(run, [file('odd.bin', content()), '--now', '0']);
+    expect(result.code).toBe(code);
+    expect(result.stderr.trimEnd().split('\n')).toEqual(warnings);
+    const pkg = JSON.parse(result.stdout.toString('utf8'));
+    expect(pkg.Tests.length).toBeGreaterThan(0);
+  },
+);
+
 test.each([
   ['a missing file', () => [join(dir, 'missing.bin')], 'no such file'],
   ['a directory', () => [dir], 'is a directory'],
@@ -124,7 +175,14 @@ describe('through bin/vexora', () => {
     ]);
     expect(ok.code).toBe(0);
     expect(JSON.parse(ok.stdout).Header.EpochTime_m).toBe(1);
-    expect(none).toMatchObject({ code: 3, stdout: '', stderr: NOT_FOUND });
+    expect(none).toMatchObject({
+      code: 3,
+      stdout: '',
+      stderr:
+        `vexora decode: warning: the header's "TMSTART" is not at offset 0 (not found); ${ANYWAY}\n` +
+        `vexora decode: warning: the footer's "ENDOFTM" is not at offset 9189 (not found; the payload has 0 of 9214 bytes); ${ANYWAY}\n` +
+        NOT_FOUND,
+    });
     expect(missing).toMatchObject({ code: 2, stdout: '' });
     expect(missing.stderr.trim().split('\n')).toEqual([
       `vexora decode: ${join(dir, 'nope.bin')}: no such file`,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { buildPayload, defaultDemoPayload } from '../../device/payloadBuilder';
 import { NOT_FOUND_MESSAGE } from '../../workflow/readingsPackage';
+import { run as decode } from '../commands/decode';
 import { run } from '../commands/pull';
 import { runCaptured } from './captureOutput';
 
@@ -88,6 +89,37 @@ test('records placed anywhere arrive whole with large notifications and the fetc
   expect(pkg.Tests.map((e: { PatientSerialNo: number }) => e.PatientSerialNo)).toEqual([3, 50]);
   expect(pkg.Tests[0].Version).toBe('RNV1.1');
 });
+
+test.each([1, 7, 20])(
+  'a payload whose own bytes come before "TMSTART" arrives whole in notifications of %i bytes, read at the shifted offsets as decode reads it',
+  async (chunk) => {
+    const path = file(
+      `lead-${chunk}.bin`,
+      buildPayload({ prefix: 'xx', records: [{ position: 2, tests: [{ values: [0, 45] }] }] }),
+    );
+    const pulled = await runCaptured(run, [
+      '--device-payload',
+      path,
+      '--chunk',
+      String(chunk),
+      '--fast',
+    ]);
+    const decoded = await runCaptured(decode, [path]);
+    expect(pulled.code).toBe(0);
+    expect(decoded.code).toBe(0);
+    expect(pulled.stderr).toContain('\nPayload size is 9216\n');
+    expect(pulled.stderr).toContain(
+      'vexora pull: warning: the header\'s "TMSTART" is not at offset 0 (found at offset 2)',
+    );
+    const pkg = (out: Buffer) => {
+      const parsed = JSON.parse(out.toString('utf8'));
+      delete parsed.Header.EpochTime_m;
+      return parsed;
+    };
+    expect(pkg(pulled.stdout)).toEqual(pkg(decoded.stdout));
+    expect(pkg(pulled.stdout).Tests[0].PatientTestData[0].TestResult[2].TestVal).toBe(45);
+  },
+);
 
 test('a payload without results ends with the not-found message and exit code 3', async () => {
   const result = await runCaptured(run, [

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { createRealScheduler } from '../../platform/scheduler';
 import { buildReadingsPackage, NOT_FOUND_MESSAGE } from '../../workflow/readingsPackage';
 import { CliError, readBytes, writeOut } from '../io';
+import { markerWarnings } from '../markerWarnings';
 
 const USAGE = 'usage: vexora decode FILE [--login NAME] [--fetch-uhid] [--now MS]';
 
@@ -55,8 +56,11 @@ function parseOptions(args: string[]): DecodeOptions {
 export async function run(args: string[]): Promise<number> {
   try {
     const options = parseOptions(args);
-    const bytes = await readBytes(options.file);
-    const pkg = buildReadingsPackage(bytes.toString('latin1'), {
+    const payload = (await readBytes(options.file)).toString('latin1');
+    for (const warning of markerWarnings(payload)) {
+      await writeOut(process.stderr, `vexora decode: warning: ${warning}\n`);
+    }
+    const pkg = buildReadingsPackage(payload, {
       loginId: options.loginId,
       fetchUhid: options.fetchUhid,
       nowMs: options.nowMs ?? createRealScheduler().now(),

@@ -11,6 +11,7 @@ import { VirtualScheduler } from '../../platform/virtualScheduler';
 import { SessionState } from '../../session/sessionState';
 import { createRealScheduler, type Scheduler } from '../../platform/scheduler';
 import { CliError, readBytes, writeOut } from '../io';
+import { markerWarnings } from '../markerWarnings';
 
 const USAGE =
   'usage: vexora pull --device-payload FILE [--chunk N] [--login NAME] [--fetch-uhid] [--fast]';
@@ -123,6 +124,10 @@ export async function run(args: string[]): Promise<number> {
       `vexora pull: no transfer completed within ${LIMIT_MS / 1000} s; a device payload begins with "TMSTART"\n`,
     );
     return 1;
+  }
+  // The device sends the file's bytes as they are, so they are the payload the app decoded.
+  for (const warning of markerWarnings(payload)) {
+    await writeOut(process.stderr, `vexora pull: warning: ${warning}\n`);
   }
   if (!sync.pkg) return 3;
   await writeOut(process.stdout, `${JSON.stringify(sync.pkg, null, 2)}\n`);

@@ -1,6 +1,8 @@
-// `vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]`: runs
-// the stand-in cloud service until interrupted. Prints one line with the
-// address once it is ready; `--log` adds one line per request on stderr.
+// `vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]
+// [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]
+// [--report-workers N] [--time-zone ZONE]`: runs the stand-in cloud service
+// until interrupted. Prints one line with the address once it is ready; `--log`
+// adds one line per request on stderr.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,7 +10,10 @@ import { parseArgs } from 'node:util';
 import { defaultDbPath, startServer, type StartOptions } from '../../../server';
 import { describeStartFailure, untilInterrupted } from '../runningService';
 
-const USAGE = 'usage: vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]';
+const USAGE =
+  'usage: vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]\n' +
+  '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
+  '                    [--report-workers N] [--time-zone ZONE]';
 
 class UsageError extends Error {}
 
@@ -25,6 +30,27 @@ function parsePort(text: string, from: string): number {
   return Number(text);
 }
 
+/** A whole number from 1 to `max`, as given to `option`. */
+function parseCount(text: string, option: string, max: number): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new UsageError(`${option} must be a whole number from 1 to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+const DAY_SECONDS = 24 * 60 * 60;
+
+function parseTimeZone(text: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    throw new UsageError(
+      `--time-zone must be a time zone name such as Asia/Kolkata, got "${text}"`,
+    );
+  }
+  return text;
+}
+
 export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
   let values;
   try {
@@ -37,6 +63,11 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
         db: { type: 'string' },
         seed: { type: 'string' },
         log: { type: 'boolean' },
+        'session-ttl': { type: 'string' },
+        'request-timeout': { type: 'string' },
+        'idle-timeout': { type: 'string' },
+        'report-workers': { type: 'string' },
+        'time-zone': { type: 'string' },
       },
     }));
   } catch (error) {
@@ -45,7 +76,9 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
   let port = 8080;
   if (values.port !== undefined) port = parsePort(values.port, '--port');
   else if (env.PORT !== undefined && env.PORT !== '') port = parsePort(env.PORT, 'PORT');
-  return {
+  const seconds = (option: string, text: string | undefined) =>
+    text === undefined ? undefined : parseCount(text, `--${option}`, DAY_SECONDS) * 1000;
+  const options: StartOptions = {
     host: values.host ?? '127.0.0.1',
     port,
     dbPath: values.db ?? defaultDbPath(env),
@@ -53,6 +86,21 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
     webRoot: defaultWebRoot(),
     logger: values.log === true,
   };
+  const sessionIdleMs = seconds('session-ttl', values['session-ttl']);
+  if (sessionIdleMs !== undefined) options.sessionIdleMs = sessionIdleMs;
+  const requestMs = seconds('request-timeout', values['request-timeout']);
+  const idleMs = seconds('idle-timeout', values['idle-timeout']);
+  if (requestMs !== undefined || idleMs !== undefined) {
+    options.timeLimits = {
+      ...(requestMs !== undefined ? { requestMs } : {}),
+      ...(idleMs !== undefined ? { idleMs } : {}),
+    };
+  }
+  if (values['report-workers'] !== undefined) {
+    options.reportPool = { threads: parseCount(values['report-workers'], '--report-workers', 64) };
+  }
+  if (values['time-zone'] !== undefined) options.timeZone = parseTimeZone(values['time-zone']);
+  return options;
 }
 
 export async function run(args: string[]): Promise<number> {

@@ -305,6 +305,68 @@ describe('connecting', () => {
   });
 });
 
+describe('a central that throws instead of rejecting', () => {
+  const throwing = (t: ReturnType<typeof setup>, op: keyof FakeBleCentral) =>
+    jest.spyOn(t.ble, op as never).mockImplementation((() => {
+      throw new Error(`${String(op)} threw`);
+    }) as never);
+
+  test.each([
+    ['connect', CONNECT_FAILED_MESSAGE, false],
+    ['isConnected', CONNECTION_CHECK_FAILED_MESSAGE, true],
+    ['retrieveServices', SERVICES_FAILED_MESSAGE, true],
+    ['startNotification', NOTIFICATION_FAILED_MESSAGE, true],
+  ] as const)('a throwing %s reports %p and hides the overlay', async (op, message, connected) => {
+    const t = setup();
+    const row = await t.listed();
+    throwing(t, op);
+    expect(() => t.controller.testPeripheral(row)).not.toThrow();
+    await t.scheduler.advance(10000);
+    expect(t.events.slice(-2)).toEqual([`message ${message}`, 'overlay false']);
+    expect(t.controller.isConnected).toBe(connected);
+    if (!connected) {
+      // The panel is not left busy: scanning goes on and the next tap connects.
+      jest.restoreAllMocks();
+      const scans = t.ble.ops().filter((o) => o === 'scan').length;
+      await t.scheduler.advance(5000);
+      expect(t.ble.ops().filter((o) => o === 'scan')).toHaveLength(scans + 1);
+      t.controller.testPeripheral(row);
+      await t.scheduler.advance(0);
+      expect(t.controller.isConnected).toBe(true);
+    }
+  });
+
+  test.each(['createBond', 'stopScan'] as const)(
+    'a throwing %s does not stop the connection',
+    async (op) => {
+      const t = setup();
+      const row = await t.listed();
+      throwing(t, op);
+      t.controller.testPeripheral(row);
+      await t.scheduler.advance(10000);
+      expect(t.events.slice(-2)).toEqual([`message ${INSTRUCTION_MESSAGE}`, 'overlay false']);
+    },
+  );
+
+  test.each(['scan', 'enableBluetooth', 'start'] as const)(
+    'a throwing %s leaves scanning armed, tried again at every tick',
+    async (op) => {
+      const t = setup();
+      const spy = throwing(t, op);
+      expect(() => t.controller.setScanReady()).not.toThrow();
+      await t.scheduler.advance(10000);
+      expect(t.ble.subscriberCount).toEqual({ discover: 1, values: 1 });
+      if (op === 'scan') {
+        expect(spy).toHaveBeenCalledTimes(2);
+        expect(t.toasts).toEqual([]);
+      } else {
+        expect(t.ble.ops().filter((o) => o === 'scan')).toHaveLength(2);
+        expect(t.toasts.map((x) => x.text)).toEqual([SCAN_TOAST, SCAN_TOAST]);
+      }
+    },
+  );
+});
+
 describe('teardown', () => {
   test('cancels both subscriptions and the scan timer once armed', async () => {
     const t = setup();

@@ -23,10 +23,19 @@ interface Options {
   pkg?: object;
   patientData?: LookupResult;
   lists?: object;
+  screenHeight?: number;
 }
 
-function renderScreen({ flags = {}, pkg = readingsPackage(2), patientData, lists }: Options = {}) {
+function renderScreen({
+  flags = {},
+  pkg = readingsPackage(2),
+  patientData,
+  lists,
+  screenHeight,
+}: Options = {}) {
   const services = makeServices('android');
+  if (screenHeight !== undefined)
+    services.metrics = { ...services.metrics, SCREEN_HEIGHT: screenHeight };
   Object.assign(services.session, {
     guserid: '42',
     gsessionid: 'sid-1',
@@ -49,7 +58,7 @@ function renderScreen({ flags = {}, pkg = readingsPackage(2), patientData, lists
   renderWithServices(
     <PatientDetailsScreen
       route={{ key: 'patient-1', name: 'PatientDetailsScreen', params }}
-      navigation={{ goBack } as never}
+      navigation={{ goBack, addListener: () => () => undefined } as never}
     />,
     services,
   );
@@ -147,7 +156,7 @@ describe('the patient details form', () => {
     expect(screen.getByText('Due to network issues, fetching dropdown data failed.')).toBeTruthy();
   });
 
-  test('picking from the fixed lists fills the field; typing into a picker field does nothing', async () => {
+  test('picking from the fixed lists fills the field', async () => {
     const { settle } = renderScreen();
     await settle();
     fireEvent(input('gender'), 'focus');
@@ -155,8 +164,43 @@ describe('the patient details form', () => {
     expect(screen.queryByText('Other')).toBeNull();
     fireEvent.press(screen.getByText('Female'));
     expect(input('gender').props.value).toBe('Female');
-    fireEvent.changeText(input('gender'), 'typed');
-    expect(input('gender').props.value).toBe('Female');
+  });
+
+  test.each([
+    ['doctor', 'Select Consulting Doctor', false],
+    ['title', 'Select Title', false],
+    ['gender', 'Select Gender', false],
+    ['diabetic', 'Is the Patient Diabetic?', false],
+    ['name', 'Select a Patient', true],
+  ] as const)(
+    'the %s field is a picker: no keyboard, typing discarded, its sheet 70 %% of the screen high',
+    async (field, title, existingPatient) => {
+      const { settle } = renderScreen({
+        lists: { status: 1, clinician: { 2: 'Dr. Two' }, patient: [{ id: 7, name: 'P' }] },
+        screenHeight: 1000,
+      });
+      await settle();
+      if (existingPatient) fireEvent(screen.getByTestId('patient-switch'), 'valueChange', true);
+      const before = input(field).props.value;
+      // What a keyboard would deliver, whichever handler the field or its parents have.
+      expect(input(field).props.showSoftInputOnFocus).toBe(false);
+      fireEvent.changeText(input(field), 'typed');
+      expect(input(field).props.value).toBe(before);
+      fireEvent(input(field), 'focus');
+      await settle();
+      expect(screen.getByPlaceholderText(title)).toBeTruthy();
+      expect(screen.getByTestId('picker-sheet')).toHaveStyle({ height: 700 });
+    },
+  );
+
+  test('a typed field takes what is typed and brings up the keyboard', async () => {
+    const { settle } = renderScreen();
+    await settle();
+    expect(input('uhid').props.showSoftInputOnFocus).toBe(true);
+    fireEvent.changeText(input('uhid'), 'U-5');
+    expect(input('uhid').props.value).toBe('U-5');
+    fireEvent(input('uhid'), 'focus');
+    expect(screen.queryByTestId('picker-sheet')).toBeNull();
   });
 
   test('after a UHID lookup the nine details are read-only and the title picker stays shut', async () => {

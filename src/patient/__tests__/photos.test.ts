@@ -2,8 +2,24 @@ import { StateStore } from '../../session/stateStore';
 import type { PhotoRecord } from '../../platform/camera';
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts } from '../../platform/fakes';
-import { EDITOR_PALETTE } from '../../platform/photoEditor';
 import { INITIAL_PHOTO_STATE, PhotoAttachments, type PhotoState } from '../photos';
+
+/** The editor's drawing colours, in order. */
+const PALETTE = [
+  '#000000',
+  '#808080',
+  '#a9a9a9',
+  '#FFFFFE',
+  '#0000ff',
+  '#00ff00',
+  '#ff0000',
+  '#ffff00',
+  '#ffa500',
+  '#800080',
+  '#00ffff',
+  '#a52a2a',
+  '#ff00ff',
+];
 
 function setup(platform: PlatformName = 'android') {
   const ports = createFakePorts(platform);
@@ -51,11 +67,10 @@ describe('taking photos', () => {
         options: {
           hiddenControls: ['clear', 'share', 'sticker'],
           stickers: [],
-          colors: EDITOR_PALETTE,
+          colors: PALETTE,
         },
       },
     ]);
-    expect(EDITOR_PALETTE).toHaveLength(13);
   });
 
   test('a finished edit replaces the picture as taken, and that is what gets encoded', async () => {

@@ -9,6 +9,7 @@ import {
 } from '../../service/messages';
 import { fillRequired, openScreen, Q, readingsPackage, type Screen } from '../__fixtures__/screen';
 import { SUBMIT_SENDING_MESSAGE } from '../messages';
+import type { ReadingsPackage } from '../../workflow/readingsPackage';
 import { currentWorkingPackage, resetWorkingPackage } from '../workingPackage';
 
 beforeEach(() => resetWorkingPackage());
@@ -183,6 +184,29 @@ describe('the submit loop', () => {
     expect(screen.uploads()[0].Tests[0].PatientDetails.mobile).toBe('');
   });
 
+  test('the form is busy from the press: typing while the entry is being stored neither holds the upload back nor gets lost unsent', async () => {
+    const screen = openScreen({ pkg: readingsPackage(1) });
+    screen.ports.http.hold();
+    answerUploads(screen, { status: 1 });
+    fillRequired(screen);
+    screen.controller.submission.onSubmitPress();
+    expect(screen.controller.state.isSubmit).toBe(true);
+    for (let ms = 0; ms < 1000; ms += 50) {
+      screen.controller.onChangeText('mobile', `98${ms}`);
+      screen.controller.onPatientDiabeticCloseRB({ id: 2, name: 'Yes' });
+      await screen.ports.scheduler.advance(50);
+    }
+    expect(screen.uploads()).toHaveLength(1);
+    expect(screen.uploads()[0].Tests[0]).toMatchObject({
+      PatientDiabetic: '-',
+      PatientDetails: expect.objectContaining({ mobile: '', name: 'Asha Rao' }),
+    });
+    expect(screen.controller.state).toMatchObject({ mobile: '', patientDiabetic: '-' });
+    screen.ports.http.release();
+    await finishSending(screen);
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+  });
+
   test('status 3 empties the UHID and focuses it 3000 ms later; nothing goes to the log', async () => {
     const screen = openScreen();
     answerUploads(screen, { status: 3 });
@@ -257,6 +281,116 @@ describe('the stored pending readings', () => {
     }
     const { testData } = await screen.stored();
     expect(testData.Tests[0].PatientDetails.name).toBe('Asha');
+  });
+
+  test('after a restart the form opens on the details typed before, photos included, and sends them', async () => {
+    const before = openScreen({ pkg: readingsPackage(2) });
+    fillRequired(before, { mobile: '98', hba1c: '6.5', consultationId: 'C-4', rTibial: '120' });
+    before.controller.onPatientTitleCloseRB({ id: 2, name: 'Mrs.' });
+    before.controller.onPatientDiabeticCloseRB({ id: 2, name: 'Yes' });
+    before.ports.files.files.set('/data/cache/a.jpg', 'QUJD');
+    before.ports.camera.queue.push({ path: 'file:///data/cache/a.jpg' });
+    await before.controller.photos.launchCamera();
+    const { testData } = await before.stored();
+
+    // A new run: the stored package is all that is left of the screen.
+    resetWorkingPackage();
+    const resumed: ReadingsPackage = JSON.parse(JSON.stringify(testData));
+    const after = openScreen({ pkg: resumed });
+    expect(after.controller.state).toMatchObject({
+      consultDocId: '2',
+      patientTitle: 'Mrs.',
+      patientName: 'Asha Rao',
+      patientGender: 'Female',
+      patientUhid: 'U-77',
+      patientAge: '61',
+      mobile: '98',
+      patientConsultationId: 'C-4',
+      patientDiabetic: 'Yes',
+      patientHba1c: '6.5',
+      ambientTemp: '24',
+      patientRTibial: '120',
+      photos: [{ path: 'file:///data/cache/a.jpg' }],
+      base64Images: ['QUJD'],
+      launchCameraFlag: true,
+    });
+    const stored = (await after.stored()).testData;
+    expect(stored.Tests[0]).toEqual(testData.Tests[0]);
+    expect(stored.images).toEqual([{ path: 'file:///data/cache/a.jpg' }]);
+
+    answerUploads(after, { status: 1 }, { status: 1 });
+    after.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });
+    after.controller.onChangeText('lTibial', '110');
+    after.controller.onChangeText('rBrachial', '130');
+    after.controller.onChangeText('lBrachial', '125');
+    await press(after);
+    expect(after.uploads()[0].Tests[0]).toMatchObject({
+      PatientDetails: {
+        title: 'Mrs.',
+        name: 'Asha Rao',
+        gender: 'F',
+        uhid: 'U-77',
+        age: '61',
+        dob: '',
+        mobile: '98',
+        email: '',
+      },
+      Images: ['QUJD'],
+      PatientDiabetic: 'Yes',
+    });
+  });
+
+  test.each([
+    ['an entry as received', () => readingsPackage(1)],
+    ['a package without entries', () => ({ Header: {}, Tests: [] })],
+    [
+      'details that are not an object',
+      () => {
+        const pkg: any = readingsPackage(1);
+        pkg.Tests[0].PatientDetails = 'Asha';
+        return pkg;
+      },
+    ],
+  ])('%s opens a blank form', (_name, pkg) => {
+    const screen = openScreen({ pkg: pkg() });
+    expect(screen.controller.state).toMatchObject({
+      patientName: '',
+      patientGender: '',
+      patientDiabetic: '-',
+      ambientTemp: '',
+      photos: [],
+      base64Images: [],
+    });
+  });
+
+  test('a new patient restored with gender "O" must choose it again: the code also stands for none', () => {
+    const pkg: any = readingsPackage(1);
+    pkg.Tests[0] = { ...pkg.Tests[0], PatientDetails: { name: 'Ravi', gender: 'O' }, PatientId: 0 };
+    const screen = openScreen({ pkg });
+    expect(screen.controller.state).toMatchObject({ patientName: 'Ravi', patientGender: '' });
+  });
+
+  test('an existing patient chosen before the restart comes back with the switch on', async () => {
+    const pkg: any = readingsPackage(1);
+    pkg.Tests[0] = {
+      ...pkg.Tests[0],
+      PatientDetails: { title: 'Mr.', name: 'Example Patient', gender: 'M', uhid: 'U1001' },
+      PatientId: 7,
+      ConsultDocId: '10',
+    };
+    const screen = openScreen({
+      pkg,
+      lists: { status: 1, clinician: { 10: 'Dr. Ten', 2: 'Dr. Two' }, patient: [] },
+    });
+    expect(screen.controller.state).toMatchObject({
+      patientId: 7,
+      newPatientSwitch: true,
+      patientGender: 'Male',
+      patientTitleEditable: false,
+    });
+    // The doctor's name is not in the entry: it comes with the doctor list.
+    await screen.controller.onConsultDocOpen();
+    expect(screen.controller.state).toMatchObject({ consultDoc: 'Dr. Ten', consultDocId: '10' });
   });
 
   test('a screen opened with new readings works on them, not on the package of an earlier opening', async () => {

@@ -3,40 +3,77 @@ import type * as ScreenCapture from 'expo-screen-capture';
 
 import { createNativeFocus, createNativeSecureScreen } from '../focus.native';
 
+/** AppState with its events; `emit('change', s)` or `emit('blur')` as the platform would. */
 function fakeAppState(initial: AppStateStatus = 'active') {
-  let listener: ((s: AppStateStatus) => void) | null = null;
+  const listeners = new Map<string, Set<(s?: AppStateStatus) => void>>();
   const appState = {
     currentState: initial,
-    addEventListener: (_: string, l: (s: AppStateStatus) => void) => {
-      listener = l;
-      return { remove: () => (listener = null) };
+    addEventListener: (event: string, l: (s?: AppStateStatus) => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(l);
+      return { remove: () => listeners.get(event)!.delete(l) };
     },
   };
   return {
     appState: appState as unknown as typeof AppState,
-    change: (s: AppStateStatus) => listener?.(s),
+    emit: (event: string, state?: AppStateStatus) =>
+      [...(listeners.get(event) ?? [])].forEach((l) => l(state)),
   };
 }
 
+/** What a blur and a focus handler hear from a series of platform events. */
+function heard(os: string, events: string[]) {
+  const { appState, emit } = fakeAppState();
+  const focus = createNativeFocus(appState, os);
+  const out: string[] = [];
+  focus.onBlur(() => out.push('blur'));
+  focus.onFocus(() => out.push('focus'));
+  for (const e of events) {
+    const [event, state] = e.split(' ');
+    emit(event, state as AppStateStatus | undefined);
+  }
+  return out;
+}
+
 describe('app focus on the phone', () => {
-  test('one blur per trip to the background and one focus per return', () => {
-    const { appState, change } = fakeAppState();
-    const focus = createNativeFocus(appState);
-    const events: string[] = [];
-    focus.onBlur(() => events.push('blur'));
-    focus.onFocus(() => events.push('focus'));
-    ['inactive', 'background', 'active', 'inactive', 'active'].forEach((s) =>
-      change(s as AppStateStatus),
-    );
-    expect(events).toEqual(['blur', 'focus', 'blur', 'focus']);
+  test.each<[string, string, string[], string[]]>([
+    [
+      'a trip to the background and back',
+      'ios',
+      ['change inactive', 'change background', 'change active', 'change inactive', 'change active'],
+      ['blur', 'focus', 'blur', 'focus'],
+    ],
+    ['the notification shade pulled down and up', 'android', ['blur', 'focus'], ['blur', 'focus']],
+    [
+      'to the background and back, window events around the state changes',
+      'android',
+      ['blur', 'change background', 'change active', 'focus'],
+      ['blur', 'focus'],
+    ],
+    [
+      'back from the background, the window focused before the app is active',
+      'android',
+      ['blur', 'change background', 'focus', 'change active'],
+      ['blur', 'focus'],
+    ],
+    [
+      'back to the foreground under a system dialog: still away',
+      'android',
+      ['change background', 'blur', 'change active'],
+      ['blur'],
+    ],
+    ['window events are not asked for on iOS', 'ios', ['blur', 'focus'], []],
+  ])('%s (%s)', (_name, os, events, expected) => {
+    expect(heard(os, events)).toEqual(expected);
   });
 
   test('a removed handler hears nothing more', () => {
-    const { appState, change } = fakeAppState();
-    const focus = createNativeFocus(appState);
+    const { appState, emit } = fakeAppState();
+    const focus = createNativeFocus(appState, 'android');
     const blur = jest.fn();
     focus.onBlur(blur).remove();
-    change('background');
+    emit('blur');
+    emit('change', 'background');
     expect(blur).not.toHaveBeenCalled();
   });
 });

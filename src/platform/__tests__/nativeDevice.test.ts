@@ -1,5 +1,4 @@
 import { deviceInfoFrom } from '../deviceInfo.native';
-import { rawDimensions } from '../metrics.native';
 import { pdfSourceUri } from '../native/pdfSource';
 
 describe('device information', () => {
@@ -10,38 +9,6 @@ describe('device information', () => {
     ['ios', '17.4', '17.4', { platform: 'ios', systemVersion: '17.4', apiLevel: 0 }],
   ] as const)('%s %p (os %p)', (os, version, osVersion, expected) => {
     expect(deviceInfoFrom(os, version, osVersion)).toEqual(expected);
-  });
-});
-
-describe('display dimensions', () => {
-  const window = { width: 392, height: 759 };
-  const screen = { width: 392, height: 850 };
-
-  test('on Android the soft menu bar is what the screen has beyond the window and status bar', () => {
-    expect(rawDimensions('android', window, screen, 24)).toEqual({
-      windowWidth: 392,
-      windowHeight: 759,
-      realWindowHeight: 850,
-      softMenuBarHeight: 67,
-      statusBarHeight: 24,
-    });
-  });
-
-  test('an edge-to-edge window (as tall as the screen) gives no negative bar', () => {
-    const dims = rawDimensions('android', { width: 392, height: 850 }, screen, 24);
-    expect(dims.softMenuBarHeight).toBe(0);
-  });
-
-  test('on iOS the window is used as it comes', () => {
-    expect(
-      rawDimensions('ios', { width: 390, height: 844 }, { width: 390, height: 844 }, undefined),
-    ).toEqual({
-      windowWidth: 390,
-      windowHeight: 844,
-      realWindowHeight: 844,
-      softMenuBarHeight: 0,
-      statusBarHeight: 0,
-    });
   });
 });
 

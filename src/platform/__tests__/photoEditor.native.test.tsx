@@ -48,10 +48,24 @@ describe('the phone photo editor', () => {
 
   test('offers the thirteen palette colours and nothing to clear, share or stick', async () => {
     const { answer } = await openEditor();
-    for (const color of EDITOR_PALETTE) {
-      expect(screen.getByTestId(`editor-color-${color.slice(1)}`)).toBeTruthy();
-    }
-    expect(EDITOR_PALETTE).toHaveLength(13);
+    const shown = screen
+      .getAllByTestId(/^editor-color-/)
+      .map((swatch) => swatch.props.testID.replace('editor-color-', '#'));
+    expect(shown).toEqual([
+      '#000000',
+      '#808080',
+      '#a9a9a9',
+      '#FFFFFE',
+      '#0000ff',
+      '#00ff00',
+      '#ff0000',
+      '#ffff00',
+      '#ffa500',
+      '#800080',
+      '#00ffff',
+      '#a52a2a',
+      '#ff00ff',
+    ]);
     expect(screen.queryByText(/clear|share|sticker/i)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('editor-cancel')));
     await answer;

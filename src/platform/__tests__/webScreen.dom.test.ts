@@ -1,6 +1,6 @@
 import { alertButtonTestId, createWebAlert } from '../alert.web';
 import { createWebFocus, createWebSecureScreen } from '../focus.web';
-import { createWebToast } from '../toast.web';
+import { TOAST_HOST_ID, createWebToast } from '../toast.web';
 
 const byTestId = (id: string) => Array.from(document.querySelectorAll(`[data-testid="${id}"]`));
 
@@ -33,6 +33,22 @@ describe('browser toast', () => {
     expect(byTestId('toast').map((t) => t.textContent)).toEqual(['first', 'second']);
     jest.advanceTimersByTime(2000);
     expect(byTestId('toast').map((t) => t.textContent)).toEqual(['first']);
+  });
+
+  test("toasts go inside the page's phone screen once it is there, over the window before", () => {
+    jest.useFakeTimers();
+    const toast = createWebToast();
+    toast.show('before the frame', 'LONG');
+    const [early] = byTestId('toast');
+    expect(early.parentElement?.parentElement).toBe(document.body);
+    expect(early.parentElement?.style.position).toBe('fixed');
+
+    const host = document.createElement('div');
+    host.id = TOAST_HOST_ID;
+    document.body.appendChild(host);
+    toast.show('in the frame', 'SHORT');
+    expect(byTestId('toast').map((t) => host.contains(t))).toEqual([true, true]);
+    expect(byTestId('toast')[1].parentElement?.style.position).toBe('absolute');
   });
 });
 

@@ -1,11 +1,13 @@
 // The DOM pieces the camera and the photo editor share: a full-window layer over
 // the app and plain buttons with test ids.
 
-export function fullWindowLayer(doc: Document, testId: string): HTMLDivElement {
+/** `label` is what a screen reader announces for the layer. */
+export function fullWindowLayer(doc: Document, testId: string, label: string): HTMLDivElement {
   const layer = doc.createElement('div');
   layer.setAttribute('data-testid', testId);
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', label);
   Object.assign(layer.style, {
     position: 'fixed',
     inset: '0',

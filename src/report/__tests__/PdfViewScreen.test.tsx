@@ -46,14 +46,25 @@ describe('the report screen', () => {
   }
   afterEach(() => jest.useRealTimers());
 
-  test('the header is titled and coloured as the app', () => {
-    expect(pdfViewScreenOptions).toMatchObject({
-      title: 'VEXORA Report',
-      headerStyle: { backgroundColor: 'black' },
-      headerTintColor: '#fff',
-      headerTitleStyle: { fontWeight: 'bold' },
-    });
-  });
+  test.each([
+    ['a small app screen', true, 'black', 18],
+    ['a large app screen', false, 'black', 20],
+    ['another background', false, '#202a44', 20],
+  ])(
+    'the header on %s follows the app, not the window or a fixed colour',
+    (_name, small, background, titleSize) => {
+      const services = makeServices('android');
+      services.session.gbackgroundColor = background;
+      const metrics = { ...services.metrics, IS_SMALL_SCREEN: small };
+      expect(pdfViewScreenOptions({ metrics, session: services.session })).toEqual({
+        title: 'VEXORA Report',
+        headerShown: true,
+        headerStyle: { backgroundColor: background },
+        headerTintColor: '#fff',
+        headerTitleStyle: { fontWeight: 'bold', fontSize: titleSize },
+      });
+    },
+  );
 
   test('on iOS the viewer gets the bare file name, and the document fades in once loaded', () => {
     renderScreen('ios', '/var/mobile/Documents/87.pdf');

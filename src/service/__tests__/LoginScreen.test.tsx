@@ -1,9 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices } from '../__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
 import LoginScreen from '../LoginScreen';
+import { createLoginAttempts, runLoginAttempts } from '../loginController';
 import { LOGIN_EMPTY_TOAST } from '../messages';
+
+// The attempt counters last for the run; each test is a run of its own.
+beforeEach(() => Object.assign(runLoginAttempts, createLoginAttempts()));
 
 function renderLogin(platform: 'android' | 'ios' | 'web' = 'android') {
   const services = makeServices(platform);
@@ -42,17 +46,27 @@ describe('LoginScreen', () => {
     },
   );
 
-  test('the return keys read next and done, and submitting either input sends nothing', async () => {
+  test('the return keys read next and done; next sends nothing, done signs in as LOGIN does', async () => {
     const { ports, onLogin } = renderLogin();
+    ports.http.on(QUERY_PATHS.logout, {}).on(QUERY_PATHS.login, {
+      sessid: 'sid-new',
+      session_name: 'SESSabc',
+      token: 'tok-new',
+      user: { name: 'clinic.user', uid: '77', roles: {} },
+    });
     fireEvent.changeText(screen.getByTestId('username'), 'clinic.user');
     fireEvent.changeText(screen.getByTestId('password'), 'a-long-password');
     expect(screen.getByTestId('username').props.returnKeyType).toBe('next');
     expect(screen.getByTestId('password').props.returnKeyType).toBe('done');
     fireEvent(screen.getByTestId('username'), 'submitEditing');
-    fireEvent(screen.getByTestId('password'), 'submitEditing');
     await act(() => ports.scheduler.advance(0));
     expect(ports.http.requests).toHaveLength(0);
-    expect(onLogin).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith('tok-new'));
+    expect(ports.http.bodies(QUERY_PATHS.login)).toEqual([
+      { username: 'clinic.user', password: 'a-long-password' },
+    ]);
   });
 
   test.each([

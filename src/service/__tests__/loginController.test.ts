@@ -252,27 +252,58 @@ describe('a session answer', () => {
   });
 
   test.each([
-    ['without user', sessionAnswer({ user: undefined })],
-    ['without roles', sessionAnswer({}, { roles: undefined })],
-    ['without token', sessionAnswer({ token: undefined })],
-    ['with a null session name', sessionAnswer({ session_name: null })],
-    ['without uid', sessionAnswer({}, { uid: undefined })],
-  ])(
-    '%s: silent stop, no login, and nothing of the previous user is dropped',
-    async (_n, answer) => {
-      const { ports, controller, sessionStore, loggedIn, session } = setup(pending());
-      ports.http.on(Q.login, answer);
-      await controller.onLogin('anna', 'pw');
-      expect(loggedIn).toEqual([]);
-      expect(sessionStore.written).toEqual([]);
-      expect(ports.toast.shown).toEqual([]);
-      expect(controller.getState()).toMatchObject({
-        OverlaySpinnerFlag: false,
-        loginAttemptFlag: false,
-      });
-      expect(session.gimages).toHaveLength(2);
-    },
-  );
+    ['without user', sessionAnswer({ user: undefined }), []],
+    ['without roles', sessionAnswer({}, { roles: undefined }), []],
+    ['without token', sessionAnswer({ token: undefined }), []],
+    ['without session name', sessionAnswer({ session_name: undefined }), []],
+    ['without user name', sessionAnswer({}, { name: undefined }), []],
+    ['without uid', sessionAnswer({}, { uid: undefined }), []],
+    ['with a null session id', sessionAnswer({ sessid: null }), [LOGIN_FAILED_TOAST]],
+    ['with a null token', sessionAnswer({ token: null }), [LOGIN_FAILED_TOAST]],
+    ['with a token object', sessionAnswer({ token: { t: 1 } }), [LOGIN_FAILED_TOAST]],
+    ['with a null user name', sessionAnswer({}, { name: null }), [LOGIN_FAILED_TOAST]],
+    ['with a user name list', sessionAnswer({}, { name: ['anna'] }), [LOGIN_FAILED_TOAST]],
+    ['with a null user', sessionAnswer({ user: null }), [LOGIN_FAILED_TOAST]],
+  ])('%s: no login, and nothing of the previous user dropped', async (_n, answer, toasts) => {
+    const { ports, controller, sessionStore, loggedIn, session } = setup(pending());
+    ports.http.on(Q.login, answer);
+    await controller.onLogin('anna', 'pw');
+    expect(loggedIn).toEqual([]);
+    expect(sessionStore.written).toEqual([]);
+    expect(ports.toast.texts).toEqual(toasts);
+    expect(controller.getState()).toMatchObject({
+      OverlaySpinnerFlag: false,
+      loginAttemptFlag: false,
+    });
+    expect(session.gimages).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'a null session name',
+      sessionAnswer({ session_name: null }),
+      { sessionName: '', userId: '77' },
+    ],
+    ['a numeric uid, kept as a number', sessionAnswer({}, { uid: 77 }), { userId: 77 }],
+    ['a null uid, kept as received', sessionAnswer({}, { uid: null }), { userId: null }],
+    [
+      'numeric session id, token and user name',
+      sessionAnswer({ sessid: 901, token: 55 }, { name: 1234 }),
+      { sessionId: '901', accessToken: '55', userName: '1234' },
+    ],
+    [
+      'null roles: a user without roles',
+      sessionAnswer({}, { roles: null }),
+      { uploadImage: 'No', fetchUhid: 'No', abiTest: 'No' },
+    ],
+  ])('a session answer with %s signs in', async (_n, answer, recorded) => {
+    const { ports, controller, sessionStore, loggedIn } = setup();
+    ports.http.on(Q.login, answer);
+    await controller.onLogin('anna', 'pw');
+    expect(sessionStore.written[0]).toMatchObject(recorded);
+    expect(loggedIn).toHaveLength(1);
+    expect(ports.toast.shown).toEqual([]);
+  });
 });
 
 describe('refusals', () => {

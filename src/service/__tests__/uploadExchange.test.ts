@@ -6,6 +6,7 @@ import {
   CACHE_CLEARED_MESSAGE as CACHE,
   CLOSE_APP_MESSAGE as CLOSE,
   LOGGED_OUT_TOAST,
+  REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVED_ANDROID,
   REPORT_SAVED_IOS,
   REPORT_SAVE_FAILED_ANDROID,
@@ -275,25 +276,39 @@ describe('accepted uploads', () => {
   );
 
   test.each([
-    ['no pdf field', [[{}]]],
-    ['pdf not text', [[{ pdf: 5 }]]],
-    ['report not nested', [{ pdf: PDF }]],
-    ['report an object', { pdf: PDF }],
-  ])('%s: accepted, nothing saved', async (_name, report) => {
-    const { ports, effects, failure, panel, answer } = setup();
-    answer({ status: 1, report, test_ids: [9] });
-    await panel(ENTRY);
-    await settle();
-    expect(failure.failed).toBe(false);
-    expect(ports.files.files.size).toBe(0);
-    expect(effects).toEqual([
-      `log: ${DONE}`,
-      `log: ${CACHE}`,
-      `log: ${CLOSE}`,
-      'patientDetailsFlag false',
-      'OverlaySpinnerFlag false',
-    ]);
-  });
+    ['panel', 'no pdf field', [[{}]], ['patientDetailsFlag false', 'OverlaySpinnerFlag false']],
+    [
+      'panel',
+      'pdf not text',
+      [[{ pdf: 5 }]],
+      ['patientDetailsFlag false', 'OverlaySpinnerFlag false'],
+    ],
+    [
+      'panel',
+      'report not nested',
+      [{ pdf: PDF }],
+      ['patientDetailsFlag false', 'OverlaySpinnerFlag false'],
+    ],
+    ['patient', 'report an object', { pdf: PDF }, []],
+    ['patient', 'pdf empty', [[{ pdf: '' }]], []],
+  ] as const)(
+    '%s, %s: accepted, nothing saved, and the log says the report did not come',
+    async (caller, _name, report, flags) => {
+      const t = setup();
+      t.answer({ status: 1, report, test_ids: [9] });
+      await t[caller](ENTRY);
+      await settle();
+      expect(t.failure.failed).toBe(false);
+      expect(t.ports.files.files.size).toBe(0);
+      expect(t.effects.filter((e) => !e.startsWith('isSubmit'))).toEqual([
+        `log: ${DONE}`,
+        `log: ${REPORT_NOT_RECEIVED_MESSAGE}`,
+        `log: ${CACHE}`,
+        `log: ${CLOSE}`,
+        ...flags,
+      ]);
+    },
+  );
 
   test('a test id that is not a plain file name cannot place the report outside the folder', async () => {
     const { ports, panel, answer } = setup();

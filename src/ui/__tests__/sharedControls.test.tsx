@@ -1,10 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
+
+import { FakeBackButton } from '../../platform/fakes';
 
 import { BottomSheet, sheetHeightFor, shouldDismiss } from '../BottomSheet';
 import { scalingFor } from '../displayMetrics';
 import { OverlaySpinner } from '../OverlaySpinner';
 import { pressFeedback } from '../pressFeedback';
+import { SheetBackContext } from '../sheetBack';
 
 describe('press feedback', () => {
   test.each([
@@ -46,14 +49,51 @@ describe('BottomSheet', () => {
     expect(mounts).toHaveBeenCalled();
   });
 
-  test('tapping the backdrop asks to close', () => {
+  /** An open sheet over a screen whose back handler keeps the press, or not. */
+  function openSheet(screenKeepsBack: boolean | null) {
     const onDismiss = jest.fn();
-    render(
+    const back = new FakeBackButton();
+    const screenBack = jest.fn(() => screenKeepsBack === true);
+    back.subscribe(screenBack);
+    const sheet = (
       <BottomSheet visible heightRatio={0.7} onDismiss={onDismiss} testID="picker">
         <Content />
-      </BottomSheet>,
+      </BottomSheet>
     );
+    render(
+      screenKeepsBack === null ? (
+        sheet
+      ) : (
+        <SheetBackContext.Provider value={back}>{sheet}</SheetBackContext.Provider>
+      ),
+    );
+    return { onDismiss, screenBack };
+  }
+  const hardwareBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+  test('a tap beside the sheet does not close it', () => {
+    const { onDismiss } = openSheet(true);
     fireEvent.press(screen.getByTestId('picker-backdrop'));
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(screen.getByText('sheet content')).toBeTruthy();
+  });
+
+  test.each([
+    ['a screen that keeps its back press keeps it with the sheet open', true, 1, 0],
+    ['a press no screen takes closes the sheet', false, 1, 1],
+    ['outside the app (no back handlers) back closes the sheet', null, 0, 1],
+  ])('%s', (_name, keeps, screenCalls, dismissals) => {
+    const { onDismiss, screenBack } = openSheet(keeps);
+    hardwareBack();
+    expect(screenBack).toHaveBeenCalledTimes(screenCalls);
+    expect(onDismiss).toHaveBeenCalledTimes(dismissals);
+  });
+
+  test.each(['activate', 'escape'])('a screen reader closes it by the bar (%s)', (actionName) => {
+    const { onDismiss } = openSheet(true);
+    fireEvent(screen.getByTestId('picker-handle'), 'accessibilityAction', {
+      nativeEvent: { actionName },
+    });
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 

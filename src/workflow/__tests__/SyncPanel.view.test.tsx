@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { CONNECT_FAILED_MESSAGE, SCAN_TOAST } from '../../device/discovery';
 
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
@@ -81,6 +83,45 @@ describe('SyncPanel view', () => {
     expect(screen.queryByTestId('device-row-AA:01')).toBeNull();
     expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
   });
+
+  test('a failed connection keeps the device list, and its message stays out of sight behind it', async () => {
+    const { services, host } = renderPanel();
+    await act(async () => {
+      services.ports.ble.emitDiscover({ id: 'AA:01', name: 'VX 7' });
+    });
+    services.ports.ble.failures.failOnce('connect');
+    fireEvent.press(screen.getByTestId('device-row-AA:01'));
+    await act(() => services.ports.scheduler.advance(0));
+    expect(host.onOverLay.mock.calls).toEqual([[true], [false]]);
+    expect(screen.getByTestId('device-row-AA:01')).toBeTruthy();
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+    expect(lines()).toEqual([]);
+    expect(screen.queryByText(CONNECT_FAILED_MESSAGE)).toBeNull();
+    // Scanning goes on, and the row can be tapped again.
+    await act(() => services.ports.scheduler.advance(5000));
+    expect(services.ports.toast.texts).toContain(SCAN_TOAST);
+    fireEvent.press(screen.getByTestId('device-row-AA:01'));
+    await act(() => services.ports.scheduler.advance(0));
+    expect(screen.queryByTestId('device-row-AA:01')).toBeNull();
+    expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
+  });
+
+  test.each([
+    ['No', ['discard-data'], 'center'],
+    ['Yes', ['fetch-uhid', 'discard-data'], 'space-evenly'],
+  ] as const)(
+    'resumed readings with fetch-UHID "%s": the second row holds %j, justified %s',
+    (fetchUhid, ids, justify) => {
+      renderPanel({ pending: packageOf([1]), fetchUhid });
+      const row = screen.getByTestId('action-row-second');
+      expect(row).toHaveStyle({ flexDirection: 'row', justifyContent: justify });
+      const shown = within(row)
+        .queryAllByTestId(/^(fetch-uhid|discard-data)$/)
+        .map((node) => node.props.testID);
+      expect(shown).toEqual(ids);
+      if (fetchUhid === 'No') expect(screen.queryByTestId('fetch-uhid')).toBeNull();
+    },
+  );
 
   test('FETCH UHID opens the lookup sheet; its result opens the patient details screen', async () => {
     const { navigator } = renderPanel({ pending: packageOf([3]), fetchUhid: 'Yes' });

@@ -1,7 +1,7 @@
 import { buildPayload } from '../../device/payloadBuilder';
 import { FakeToast } from '../../platform/fakes/screen';
 import { processData, type ProcessDataDeps } from '../processData';
-import { buildReadingsPackage, NOT_FOUND_MESSAGE, type ReadingsPackage } from '../readingsPackage';
+import { NOT_FOUND_MESSAGE, type ReadingsPackage } from '../readingsPackage';
 
 const NOW = Date.UTC(2026, 2, 4, 10, 30);
 
@@ -41,17 +41,86 @@ function setup(session = { gusername: 'clinic.user', gfetchUhid: 'No' }) {
   return { deps, order, stored, messages, toast, current: () => current };
 }
 
+/** Twelve test points holding the given values, the rest "00". */
+const points = (...values: (number | null)[]) =>
+  Array.from({ length: 12 }, (_, i) => ({
+    TestPt: i + 1,
+    TestVal: i < values.length ? values[i] : 0,
+  }));
+/** A test block as the builder leaves it when the record names fewer than five tests. */
+const unused = { TestID: 0, TestResult: points() };
+
 test('records with results become entries that are stored as pending and handed to the panel', () => {
   const t = setup({ gusername: 'clinic.user', gfetchUhid: 'Yes' });
-  const payload = payloadWith(3, 7);
+  const payload = buildPayload({
+    header: { softwareVersion: '21', recordCount: 2, deviceId: 'K0000000000042' },
+    footer: { softwareVersion: '2F' },
+    error: { deviceId: 'K0000000000042', errors: [{ id: 3, value: 1 }] },
+    records: [
+      { position: 1, tests: [{ id: 9, values: [0, 0, '-3'] }] },
+      {
+        position: 3,
+        tests: [
+          { id: 1, values: [12, 'AB'] },
+          { id: 2, values: [0, 5] },
+        ],
+      },
+      { position: 7, tests: [{ id: 4, values: [' 9'] }] },
+    ],
+  });
   const pkg = processData(payload, t.deps);
-  expect(pkg?.Tests.map((e) => e.PatientSerialNo)).toEqual([3, 7]);
-  // The session's user and flag and the scheduler's clock go into the package.
-  expect(pkg).toEqual(
-    buildReadingsPackage(payload, { loginId: 'clinic.user', fetchUhid: 'Yes', nowMs: NOW }),
-  );
-  expect(pkg?.Tests.every((e) => e.Version === 'RNV1.1')).toBe(true);
+  const entry = (serialNo: number, tests: object[]) => ({
+    AmbientTemperature: 0,
+    PatientTestData: tests,
+    PatientDetails: {},
+    PatientSerialNo: serialNo,
+    Images: [],
+    PatientId: 0,
+    ConsultDocId: 0,
+    ConsultationId: '',
+    PatientDiabetic: '',
+    Hba1c: '',
+    rTibial: '',
+    lTibial: '',
+    rBrachial: '',
+    lBrachial: '',
+    Version: 'RNV1.1',
+    geo: {},
+  });
+  const expected = {
+    Header: {
+      SoftwareVersion: 2.1,
+      // The scheduler's clock in seconds, 2026-03-04 10:30 UTC.
+      EpochTime_m: 1772620200,
+      LoginID: 'clinic.user',
+      DeviceID: 'K0000000000042',
+      RecordCount: 2,
+    },
+    Footer: { SoftwareVersion: '2.F', DeviceID: 'K0000000000042', RecordCount: 2 },
+    Error: {
+      DeviceId: 'K0000000000042',
+      DeviceErrors: [
+        { ErrorId: 3, ErrorValue: 1 },
+        ...Array.from({ length: 5 }, () => ({ ErrorId: 0, ErrorValue: 0 })),
+      ],
+    },
+    // Record 1 holds only a negative value, which is no result.
+    Tests: [
+      entry(3, [
+        { TestID: 1, TestResult: points(12, null) },
+        { TestID: 2, TestResult: points(0, 5) },
+        unused,
+        unused,
+        unused,
+      ]),
+      entry(7, [{ TestID: 4, TestResult: points(9) }, unused, unused, unused, unused]),
+    ],
+    images: [],
+  };
+  // Compared as JSON text, so the key order that is stored and sent counts too.
+  expect(JSON.stringify(pkg)).toBe(JSON.stringify(expected));
   expect(t.stored).toEqual([{ pkg, transmitted: false }]);
+  expect(t.stored[0].pkg).toBe(pkg);
   expect(t.current()).toBe(pkg);
   expect(t.order).toEqual(['store', 'setPackage', 'onSend', 'onEndSession']);
   expect(t.messages).toEqual([]);

@@ -5,10 +5,9 @@ import {
   LOGGED_OUT_TOAST,
   UPLOAD_NETWORK_MESSAGE,
 } from '../../service/messages';
-import { actionButtonLayout } from '../actionButtons';
 import { INITIAL_SCAN_MESSAGES } from '../messageLog';
 import { NOT_FOUND_MESSAGE } from '../readingsPackage';
-import { RESUME_MESSAGE, SENDING_MESSAGE, type SyncPanelState } from '../syncPanel';
+import { RESUME_MESSAGE, SENDING_MESSAGE } from '../syncPanel';
 import { answerUploads, demoPackage, makePanel, packageOf } from '../__fixtures__/syncPanelRig';
 
 const ACCEPTED = { status: 1 };
@@ -17,13 +16,26 @@ const SESSION_END = { status: 4 };
 
 const serials = (pkg: any): number[] => pkg.Tests.map((e: any) => e.PatientSerialNo);
 
-const buttonsShown = (state: SyncPanelState, gfetchUhid = 'No') =>
-  actionButtonLayout({
-    patientDetailsFlag: state.patientDetailsFlag,
-    sessionActive: state.sessionActive,
-    gfetchUhid,
-    gtestdataEmpty: !state.pendingFromEarlierRun,
-  }).sendData !== null;
+// The action buttons as the panel places them, written out for each situation.
+const NO_BUTTONS = { sendData: null, uploadPatient: null, fetchUhid: null, discardData: null };
+const RESUMED = {
+  sendData: 'left',
+  uploadPatient: 'right',
+  fetchUhid: null,
+  discardData: 'center',
+};
+const RESUMED_WITH_UHID = {
+  sendData: 'left',
+  uploadPatient: 'right',
+  fetchUhid: 'left',
+  discardData: 'right',
+};
+const RECEIVED_WITH_UHID = {
+  sendData: 'left',
+  uploadPatient: 'right',
+  fetchUhid: 'center',
+  discardData: null,
+};
 
 describe('sync panel: first showing', () => {
   test('pending readings are offered again and nothing is scanned', async () => {
@@ -63,7 +75,7 @@ describe('sync panel: send loop', () => {
     expect(serials(record.testData)).toEqual([2, 3]);
     expect(record.cloudTransmitted).toBe(false);
     expect(rig.panel.state).toMatchObject({ patientDetailsFlag: true, OverlaySpinnerFlag: false });
-    expect(buttonsShown(rig.panel.state)).toBe(true);
+    expect(rig.panel.actionButtons).toEqual(RESUMED);
     expect(rig.panel.state.scanMessage).toEqual(
       expect.arrayContaining([SENDING_MESSAGE, UPLOAD_NETWORK_MESSAGE]),
     );
@@ -101,7 +113,7 @@ describe('sync panel: send loop', () => {
 
     expect(rig.uploadedSerials()).toEqual([1]);
     expect(rig.panel.state.sessionActive).toBe(false);
-    expect(buttonsShown(rig.panel.state)).toBe(false);
+    expect(rig.panel.actionButtons).toEqual(NO_BUTTONS);
     expect(rig.ports.toast.texts).toContain(LOGGED_OUT_TOAST);
     expect(serials((await rig.stored()).testData)).toEqual([1, 2, 3]);
   });
@@ -138,7 +150,7 @@ describe('sync panel: discard', () => {
     expect(rig.host.onReset).toHaveBeenCalledTimes(1);
     expect(rig.session.gtestdata).toEqual({});
     expect(rig.session.gimages).toEqual([]);
-    expect(buttonsShown(rig.panel.state)).toBe(false);
+    expect(rig.panel.actionButtons).toEqual(NO_BUTTONS);
     const record = await rig.stored();
     expect(record).toMatchObject({ testData: {}, cloudTransmitted: true, userName: 'clinic.user' });
     expect(rig.ports.files.removed.sort()).toEqual(['/photos/a.jpg', '/photos/b.jpg']);
@@ -157,11 +169,11 @@ describe('sync panel: FETCH UHID', () => {
     rig.panel.onUhidOpen();
     expect(rig.panel.state.uhidSheetVisible).toBe(true);
     expect(serials(rig.panel.state.testResultData)).toEqual([1]);
-    expect(buttonsShown(rig.panel.state, 'Yes')).toBe(true);
+    expect(rig.panel.actionButtons).toEqual(RESUMED_WITH_UHID);
 
     rig.panel.onUhidCloseRB({});
     expect(rig.panel.state.uhidSheetVisible).toBe(false);
-    expect(buttonsShown(rig.panel.state, 'Yes')).toBe(false);
+    expect(rig.panel.actionButtons).toEqual(NO_BUTTONS);
     expect(rig.navigator.openPatientDetails).not.toHaveBeenCalled();
     const record = await rig.stored();
     expect(record.testData.Tests).toHaveLength(1);
@@ -189,7 +201,7 @@ describe('sync panel: FETCH UHID', () => {
     rig.panel.onUhidOpen();
     rig.panel.onUhidSheetDismiss();
     expect(rig.panel.state.uhidSheetVisible).toBe(false);
-    expect(buttonsShown(rig.panel.state, 'Yes')).toBe(true);
+    expect(rig.panel.actionButtons).toEqual(RESUMED_WITH_UHID);
   });
 });
 
@@ -207,7 +219,7 @@ describe('sync panel: a transfer end to end', () => {
   }
 
   test('the received package becomes current and pending, with the buttons and all three steps', async () => {
-    const rig = makePanel();
+    const rig = makePanel({ fetchUhid: 'Yes' });
     await connectAndSend(rig, defaultDemoPayload());
     expect(rig.panel.state.isConnected).toBe(true);
     expect(serials(rig.panel.state.testResultData)).toEqual(serials(demoPackage()));
@@ -216,14 +228,7 @@ describe('sync panel: a transfer end to end', () => {
     expect(rig.host.onSend).toHaveBeenCalled();
     expect(rig.host.onEndSession).toHaveBeenCalled();
     expect(serials((await rig.stored()).testData)).toEqual([1, 2, 3]);
-    expect(
-      actionButtonLayout({
-        patientDetailsFlag: true,
-        sessionActive: true,
-        gfetchUhid: 'Yes',
-        gtestdataEmpty: !rig.panel.state.pendingFromEarlierRun,
-      }),
-    ).toMatchObject({ fetchUhid: 'center', discardData: null });
+    expect(rig.panel.actionButtons).toEqual(RECEIVED_WITH_UHID);
   });
 
   test('a transfer without results reports it and offers nothing', async () => {

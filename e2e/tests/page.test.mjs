@@ -1,0 +1,132 @@
+// The demo page as a clinician sees it at 1280 x 900: the page's icon, toasts
+// drawn inside the phone's screen clear of the login footer and the Submit
+// button, and Enter in the password field signing in.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { SPLASH_MS, STEP_MS } from '../support/browser.mjs';
+import { receiveFromDevice } from '../support/flow.mjs';
+import { browserSuite } from '../support/suite.mjs';
+import * as T from '../support/texts.mjs';
+import { CLINICIAN } from '../support/users.mjs';
+
+const VIEWPORT = { width: 1280, height: 900 };
+const LOGIN_TOAST =
+  'Invalid Username or Password.  Your account will get lock for 1 hour after 10 failed attempts. Please try again....';
+
+const suite = browserSuite();
+
+const onClinicianScreen = async () => ({
+  context: await suite.browser.newContext({ viewport: VIEWPORT }),
+});
+
+/** The box of the element with this test id, in page pixels. */
+async function box(page, testId) {
+  const found = await page.getByTestId(testId).first().boundingBox();
+  assert.ok(found, `${testId} is on screen`);
+  return found;
+}
+
+/** The phone's screen: the frame less its bezel. */
+async function phoneScreen(page) {
+  return page.getByTestId('phone-frame').evaluate((frame) => {
+    const r = frame.getBoundingClientRect();
+    return {
+      x: r.x + frame.clientLeft,
+      y: r.y + frame.clientTop,
+      width: frame.clientWidth,
+      height: frame.clientHeight,
+    };
+  });
+}
+
+const inside = (inner, outer) =>
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
+
+const overlaps = (a, b) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The shown toast with exactly this text, once it is there. */
+async function toastBox(page, text) {
+  const toast = page.getByTestId('toast').filter({ hasText: text });
+  await toast.first().waitFor({ state: 'visible', timeout: STEP_MS });
+  return toast.first().boundingBox();
+}
+
+async function openLoginForm(page) {
+  await page.getByTestId('username').waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
+  // The form fills itself from the stored record 500 ms after it shows.
+  await page.waitForTimeout(700);
+}
+
+test('the page answers /favicon.ico with the app icon', async () => {
+  const answer = await fetch(new URL('/favicon.ico', suite.service.url));
+  assert.equal(answer.status, 200);
+  assert.equal(answer.headers.get('content-type'), 'image/x-icon');
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  // An icon directory: reserved 0, type 1 (icon), at least one image.
+  assert.deepEqual([...bytes.slice(0, 4)], [0, 0, 1, 0]);
+  assert.ok(bytes[4] + 256 * bytes[5] >= 1);
+});
+
+test(
+  'a refused login: the toast sits inside the phone, clear of the footer and its attempt line',
+  { timeout: 60_000 },
+  async () =>
+    suite.withDemo(
+      'page-login-toast',
+      async ({ page, errors }) => {
+        await openLoginForm(page);
+        await page.getByTestId('username').fill(CLINICIAN.name);
+        await page.getByTestId('password').fill('not-the-password');
+        await page.getByTestId('login').click();
+        const toast = await toastBox(page, LOGIN_TOAST);
+        await page.getByText(T.WRONG_PASSWORD, { exact: true }).waitFor();
+
+        const phone = await phoneScreen(page);
+        assert.ok(
+          inside(toast, phone),
+          `toast ${JSON.stringify(toast)} inside ${JSON.stringify(phone)}`,
+        );
+        const footer = await box(page, 'login-footer');
+        assert.ok(!overlaps(toast, footer), 'the toast leaves the footer readable');
+        // The attempt line and the short logo stand one above the other.
+        const line = await box(page, 'login-attempt-message');
+        const logo = await box(page, 'logo-short');
+        assert.ok(line.y + line.height <= logo.y, 'the attempt line ends above the logo');
+        assert.ok(inside(logo, phone), 'the logo is inside the screen');
+        assert.deepEqual(errors, []);
+      },
+      await onClinicianScreen(),
+    ),
+);
+
+test(
+  'Enter in the password field signs in; a check toast on the patient screen leaves Submit clear',
+  { timeout: 120_000 },
+  async () =>
+    suite.withDemo(
+      'page-patient-toast',
+      async ({ page, errors }) => {
+        await openLoginForm(page);
+        await page.getByTestId('username').fill(CLINICIAN.name);
+        await page.getByTestId('password').fill(CLINICIAN.password);
+        await page.getByTestId('password').press('Enter');
+        await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
+
+        await receiveFromDevice(page);
+        await page.getByTestId('upload-patient-details').click();
+        await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
+        await page.getByTestId('submit').click();
+        const toast = await toastBox(page, 'Please enter valid Patient Full Name');
+
+        assert.ok(inside(toast, await phoneScreen(page)), 'the toast is inside the phone');
+        assert.ok(!overlaps(toast, await box(page, 'submit')), 'the toast leaves Submit clear');
+        assert.deepEqual(errors, []);
+      },
+      await onClinicianScreen(),
+    ),
+);
