@@ -1,6 +1,6 @@
 // The demo page as a clinician sees it at 1280 x 900: the page's icon, toasts
 // drawn inside the phone's screen clear of the login footer and the Submit
-// button, and Enter in the password field signing in.
+// button, and Enter in the password field leaving the sign-in to LOGIN.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -105,7 +105,7 @@ test(
 );
 
 test(
-  'Enter in the password field signs in; a check toast on the patient screen leaves Submit clear',
+  'Enter in the password field sends nothing; a check toast on the patient screen leaves Submit clear',
   { timeout: 120_000 },
   async () =>
     suite.withDemo(
@@ -115,6 +115,13 @@ test(
         await page.getByTestId('username').fill(CLINICIAN.name);
         await page.getByTestId('password').fill(CLINICIAN.password);
         await page.getByTestId('password').press('Enter');
+        await page.waitForTimeout(1000);
+        assert.equal(
+          await page.getByTestId('dashboard').count(),
+          0,
+          'Enter alone does not sign in',
+        );
+        await page.getByTestId('login').click();
         await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
 
         await receiveFromDevice(page);

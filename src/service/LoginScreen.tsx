@@ -117,9 +117,8 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
             value={state.password}
             onChangeText={(text) => controller.setPassword(text)}
             secureTextEntry
+            // The done key only closes the keyboard: signing in is the LOGIN button's alone.
             returnKeyType="done"
-            // Enter, or the keyboard's done key, signs in as the button does.
-            onSubmitEditing={submit}
             onClearClipboard={clearClipboard}
           />
           <AppButton

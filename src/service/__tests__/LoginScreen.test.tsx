@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices } from '../__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
@@ -46,27 +46,17 @@ describe('LoginScreen', () => {
     },
   );
 
-  test('the return keys read next and done; next sends nothing, done signs in as LOGIN does', async () => {
+  test('the return keys read next and done, and submitting either input sends nothing', async () => {
     const { ports, onLogin } = renderLogin();
-    ports.http.on(QUERY_PATHS.logout, {}).on(QUERY_PATHS.login, {
-      sessid: 'sid-new',
-      session_name: 'SESSabc',
-      token: 'tok-new',
-      user: { name: 'clinic.user', uid: '77', roles: {} },
-    });
     fireEvent.changeText(screen.getByTestId('username'), 'clinic.user');
     fireEvent.changeText(screen.getByTestId('password'), 'a-long-password');
     expect(screen.getByTestId('username').props.returnKeyType).toBe('next');
     expect(screen.getByTestId('password').props.returnKeyType).toBe('done');
     fireEvent(screen.getByTestId('username'), 'submitEditing');
-    await act(() => ports.scheduler.advance(0));
-    expect(ports.http.requests).toHaveLength(0);
-
     fireEvent(screen.getByTestId('password'), 'submitEditing');
-    await waitFor(() => expect(onLogin).toHaveBeenCalledWith('tok-new'));
-    expect(ports.http.bodies(QUERY_PATHS.login)).toEqual([
-      { username: 'clinic.user', password: 'a-long-password' },
-    ]);
+    await act(() => ports.scheduler.advance(1000));
+    expect(ports.http.requests).toHaveLength(0);
+    expect(onLogin).not.toHaveBeenCalled();
   });
 
   test.each([
