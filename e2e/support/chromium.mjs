@@ -57,10 +57,22 @@ const SCRATCH_PREFIX = 'chromium-unpacking-';
  * once complete: an interrupted unpack or two runs unpacking at once never
  * leave a half-written browser behind for later runs to start.
  */
+/** The package.json of the package that holds `file`, found by walking up from it. */
+function packageOf(file, name) {
+  for (let dir = dirname(file); dir !== dirname(dir); dir = dirname(dir)) {
+    try {
+      const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+      if (pkg.name === name) return pkg;
+    } catch {
+      // no package.json at this level (or one of the build's own): keep climbing
+    }
+  }
+  throw new Error(`${name}: its package.json was not found above ${file}`);
+}
+
 export async function packagedChromium({ cacheDir = CACHE_DIR } = {}) {
   const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
-  const pkgDir = join(dirname(entry), '..');
-  const { version } = JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8'));
+  const { version } = packageOf(entry, '@sparticuz/chromium');
   const home = join(cacheDir, `chromium-${version}`);
   const path = join(home, 'chromium');
   const source = `packaged, @sparticuz/chromium ${version}`;
