@@ -20,6 +20,7 @@ import { ShapeError, isObject } from '../domain/shape';
 import { decideUhid, type UhidDecision } from '../domain/uhidRule';
 import { readUploadPackage, type UploadPackage } from '../domain/uploadPackage';
 import { STATUS, answer, malformed, sessionEnded, type Answer } from '../http/answers';
+import { nextTurn } from '../http/turns';
 import { clinicianName } from '../store/clinicians';
 import { ROLE, type Db } from '../store/database';
 import { findPatient, findPatientByUhid, upsertPatient } from '../store/patients';
@@ -161,6 +162,8 @@ export const readings: CallHandler = async (ctx, request) => {
 
   const pdf = await drawFor(ctx, key, pkg);
   if (!Buffer.isBuffer(pdf)) return pdf;
+  // Storing the entry and its report, and writing the answer, is the heavy step.
+  await nextTurn();
   const stored = store(db, key, pkg, entryJson, pdf, ctx.now());
   switch (stored.kind) {
     case 'stored':

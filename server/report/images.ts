@@ -175,6 +175,13 @@ export function decodedPixels(base64: string): number {
   return layout?.decoded ? layout.header.width * layout.header.height : 0;
 }
 
+export interface BudgetedPhotos {
+  /** The photos in order, those past the budget replaced by empty texts. */
+  photos: string[];
+  /** The pixels the writer must decode for the photos kept. */
+  decodedPixels: number;
+}
+
 /**
  * The upload's photos with those past the decoding budget, in order, replaced
  * by empty texts, which are never readable and so are counted as photos left out.
@@ -182,12 +189,13 @@ export function decodedPixels(base64: string): number {
 export function withinDecodingBudget(
   photos: readonly string[],
   budget: number = UPLOAD_DECODED_PIXELS,
-): string[] {
-  let left = budget;
-  return photos.map((photo) => {
+): BudgetedPhotos {
+  let used = 0;
+  const kept = photos.map((photo) => {
     const cost = decodedPixels(photo);
-    if (cost > left) return '';
-    left -= cost;
+    if (used + cost > budget) return '';
+    used += cost;
     return photo;
   });
+  return { photos: kept, decodedPixels: used };
 }
