@@ -15,7 +15,9 @@ import Piscina from 'piscina';
 import type { DrawTask } from './drawReport';
 import { UPLOAD_DECODED_PIXELS, withinDecodingBudget } from './images';
 
-export type Drawn = { kind: 'drawn'; pdf: Buffer } | { kind: 'busy' } | { kind: 'failed' };
+export type Drawn =
+  /** `task` is the one drawn: with copies of one upload, the first copy's. */
+  { kind: 'drawn'; pdf: Buffer; task: DrawTask } | { kind: 'busy' } | { kind: 'failed' };
 
 export interface ReportDrawer {
   /** Draws the report of `task`; a second call with a `key` still being drawn shares that drawing. */
@@ -115,7 +117,7 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
 
   async function drawn(task: DrawTask, signal: AbortSignal): Promise<Drawn> {
     try {
-      return { kind: 'drawn', pdf: await attempt(task, signal) };
+      return { kind: 'drawn', pdf: await attempt(task, signal), task };
     } catch (error) {
       if (error instanceof Error && error.message === 'Task queue is at limit') {
         return { kind: 'busy' };
@@ -124,7 +126,7 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
       if (signal.aborted || task.pkg.entry.images.every((p) => p === '')) return { kind: 'failed' };
     }
     try {
-      return { kind: 'drawn', pdf: await attempt({ ...task, withoutPhotos: true }, signal) };
+      return { kind: 'drawn', pdf: await attempt({ ...task, withoutPhotos: true }, signal), task };
     } catch (error) {
       onFault(`report drawing without photos failed: ${faultOf(error)}`);
       return { kind: 'failed' };

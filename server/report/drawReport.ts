@@ -11,6 +11,8 @@ export interface DrawTask {
   generatedAtMs: number;
   /** The zone the report's times are written in; the machine's own when absent. */
   timeZone?: string;
+  /** The reading id the report is to be stored under, printed on it. */
+  testId?: number;
   /** Leave every photo out (counted as unreadable): the second try after a first that failed. */
   withoutPhotos?: boolean;
 }
@@ -19,6 +21,9 @@ export function drawReport(task: DrawTask): Promise<Buffer> {
   const sent = task.pkg.entry.images;
   const images = task.withoutPhotos ? sent.map(() => '') : sent;
   const pkg: UploadPackage = { ...task.pkg, entry: { ...task.pkg.entry, images } };
-  const content = reportContent(pkg, task.doctorName, { timeZone: task.timeZone });
+  const content = reportContent(pkg, task.doctorName, {
+    timeZone: task.timeZone,
+    testId: task.testId,
+  });
   return renderReport(content, task.generatedAtMs);
 }
