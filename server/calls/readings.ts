@@ -16,7 +16,7 @@
 // entry is stored, and its report drawn, without them.
 import { digest } from '../auth/secrets';
 import { MAX_PACKAGE_CHARS } from '../domain/limits';
-import { ShapeError, isObject } from '../domain/shape';
+import { ShapeError, isObject, member } from '../domain/shape';
 import { decideUhid, type UhidDecision } from '../domain/uhidRule';
 import { readUploadPackage, type UploadPackage } from '../domain/uploadPackage';
 import { STATUS, answer, malformed, sessionEnded, type Answer } from '../http/answers';
@@ -43,14 +43,15 @@ function grantedPackage(db: Db, userId: number, data: unknown): unknown {
     ...(hasRole(db, userId, ROLE.uploadImages) ? [] : PHOTO_MEMBERS),
     ...(hasRole(db, userId, ROLE.abiTest) ? [] : PRESSURE_MEMBERS),
   ];
-  if (left.length === 0 || !isObject(data) || !Array.isArray(data.Tests)) return data;
-  const tests = data.Tests.map((entry: unknown) => {
+  const entries = isObject(data) ? member(data, 'Tests') : undefined;
+  if (left.length === 0 || !Array.isArray(entries)) return data;
+  const tests = entries.map((entry: unknown) => {
     if (!isObject(entry)) return entry;
     const kept = { ...entry };
     for (const member of left) delete kept[member];
     return kept;
   });
-  return { ...data, Tests: tests };
+  return { ...(data as object), Tests: tests };
 }
 
 /** The package's JSON text without its photos may be this long at most. */
