@@ -209,6 +209,8 @@ export async function run(): Promise<void> {
       );
     }
     report('16-client rate over the one-client rate', rates[1] / rates[0], 'x', 'at least 4');
+    const peak = child.peakMiB();
+    if (peak !== null) report('service peak memory (resident, threads included)', peak, 'MiB');
   } finally {
     await child.stop();
   }
