@@ -1,21 +1,37 @@
-// The stand-in service under upload load: each upload draws a PDF report with
-// one photo and stores it with its credit in one transaction. Runs on loopback
-// against a throw-away database and stops by itself.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The stand-in service under upload load, run as `vexora serve` in a child
+// process against a throw-away database on loopback; every loop is bounded and
+// the run stops by itself.
+//
+// 1. Uploads with a report (one photo of about 130 kB) at 1, 16 and 64 clients:
+//    uploads per second and the p50/p99 latency of each, and how many times the
+//    one-client rate 16 clients reach (reports are drawn on a pool of threads).
+// 2. Eight clients sending uploads of ten transparent PNGs each, while a ninth
+//    asks for the credits: the credits call's latency, and the service's peak
+//    memory (the child's high-water resident size, threads included).
+//
+// The client is node:http with a keep-alive agent: fetch's own pool was seen to
+// hold some of 64 new connections back by seconds before the service saw them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-import { jpegImage, onePackage } from '../server/__tests__/fixtures';
-import { startServer } from '../server/startServer';
+import { jpegImage, onePackage, pngImage } from '../server/__tests__/fixtures';
 import { report } from './median';
 
-const SEQUENTIAL = 40;
-const CONCURRENT_UPLOADS = 400;
-const CLIENTS = 16;
 const PASSWORD = 'bench-password-0001';
+const PHASES = [
+  { clients: 1, uploads: 40 },
+  { clients: 16, uploads: 320 },
+  { clients: 64, uploads: 640 },
+];
+const HEAVY_CLIENTS = 8;
+const HEAVY_UPLOADS = 24;
+const BIN = resolve(__dirname, '..', 'bin', 'vexora');
 
 /** A photo of about 130 kB: a real JPEG header with a comment segment as filler. */
-function photo(): string {
+function jpegPhoto(): string {
   const jpeg = jpegImage();
   const filler = Buffer.alloc(65533, 0x20);
   const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0xff, 0xff]), filler]);
@@ -23,74 +39,216 @@ function photo(): string {
   return body.toString('base64');
 }
 
+interface Child {
+  api: string;
+  process: ChildProcess;
+  /** The child's high-water resident size in MiB, from /proc; null where there is none. */
+  peakMiB(): number | null;
+  stop(): Promise<void>;
+}
+
+async function startChild(dir: string, name: string): Promise<Child> {
+  const seedPath = join(dir, 'seed.json');
+  const args = ['serve', '--port', '0', '--db', join(dir, `${name}.db`), '--seed', seedPath];
+  const child = spawn(BIN, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const m = /listening on (http:\/\/\S+\/)\n/.exec(out);
+      if (m) done(m[1]);
+    });
+    child.on('exit', (code) => fail(new Error(`vexora serve ended early (${code})`)));
+  });
+  return {
+    api: `${url}api/?q=`,
+    process: child,
+    peakMiB() {
+      try {
+        // bin/vexora execs node through tsx, which runs the service in a child of its own.
+        const pids = [child.pid!, ...childPids(child.pid!)];
+        const peaks = pids.map((pid) => {
+          const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+          return m ? Number(m[1]) / 1024 : 0;
+        });
+        return Math.max(...peaks);
+      } catch {
+        return null;
+      }
+    },
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function childPids(pid: number): number[] {
+  try {
+    const direct = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+    return direct.flatMap((c) => [c, ...childPids(c)]);
+  } catch {
+    return [];
+  }
+}
+
+interface Login {
+  token: string;
+  sid: string;
+  uid: string;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+function send(url: string, body: unknown, token = ''): Promise<any> {
+  const text = JSON.stringify(body);
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          'x-csrf-token': token,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+async function login(api: string): Promise<Login> {
+  const answer = await send(`${api}mobile_service/user/login`, {
+    username: 'bench.user',
+    password: PASSWORD,
+  });
+  return { token: answer.token, sid: answer.sessid, uid: answer.user.uid };
+}
+
+function post(api: string, q: string, session: Login, data: unknown): Promise<any> {
+  return send(`${api}${q}`, { user_id: session.uid, sid: session.sid, data }, session.token);
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+/** Runs `count` calls of `once` over `clients` loops; the rate and the sorted latencies. */
+async function load(clients: number, count: number, once: () => Promise<void>) {
+  let left = count;
+  const times: number[] = [];
+  const loop = async () => {
+    while (left > 0) {
+      left -= 1;
+      const t0 = process.hrtime.bigint();
+      await once();
+      times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+  };
+  const t0 = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: clients }, loop));
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  return { rate: count / seconds, times: times.sort((a, b) => a - b) };
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
-  const seedPath = join(dir, 'seed.json');
   writeFileSync(
-    seedPath,
+    join(dir, 'seed.json'),
     JSON.stringify({
       users: [{ name: 'bench.user', password: PASSWORD, roles: ['upload images'], credits: 10000 }],
       clinicians: [{ id: '2', name: 'Dr. Bench' }],
       patients: [{ id: 7, name: 'Example Patient', uhid: 'U1001' }],
     }),
   );
-  const server = await startServer({
-    port: 0,
-    dbPath: join(dir, 'bench.db'),
-    seedPath,
-    webRoot: null,
-  });
+  let serial = 0;
+  /** A new upload each time: the reading time moves on. */
+  const uploadOf = (images: string[]) => {
+    serial += 1;
+    return onePackage({ Images: images, PatientSerialNo: 3 }, { EpochTime_m: 1767949200 + serial });
+  };
+  const expectStored = (answer: any) => {
+    if (answer.status !== 1) throw new Error(`upload refused: ${JSON.stringify(answer)}`);
+  };
+  console.log(`(${availableParallelism()} cores; report threads: the service's default)`);
+
+  const child = await startChild(dir, 'load');
   try {
-    const api = `${server.url}api/?q=`;
-    const login = await fetch(`${api}mobile_service/user/login`, {
-      method: 'POST',
-      body: JSON.stringify({ username: 'bench.user', password: PASSWORD }),
-    }).then((r) => r.json());
-    const images = [photo()];
-    let serial = 0;
-    const upload = async (): Promise<void> => {
-      serial += 1;
-      const pkg = onePackage(
-        { Images: images, PatientSerialNo: (serial % 50) + 1 },
-        {
-          EpochTime_m: 1767949200 + serial,
-        },
+    const session = await login(child.api);
+    const photo = [jpegPhoto()];
+    const upload = async () =>
+      expectStored(
+        await post(child.api, 'mobile_service/tolvane/readings', session, uploadOf(photo)),
       );
-      const answer = await fetch(`${api}mobile_service/tolvane/readings`, {
-        method: 'POST',
-        headers: { 'X-CSRF-Token': login.token, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user_id: login.user.uid, sid: login.sessid, data: pkg }),
-      }).then((r) => r.json());
-      if (answer.status !== 1) throw new Error(`upload refused: ${JSON.stringify(answer)}`);
-    };
-
-    for (let i = 0; i < 5; i++) await upload();
-    const times: number[] = [];
-    for (let i = 0; i < SEQUENTIAL; i++) {
-      const t0 = process.hrtime.bigint();
-      await upload();
-      times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    await load(8, 32, upload);
+    const rates: number[] = [];
+    for (const { clients, uploads } of PHASES) {
+      const { rate, times } = await load(clients, uploads, upload);
+      rates.push(rate);
+      const label = `${clients} client${clients > 1 ? 's' : ''}`;
+      report(`uploads with a report, ${label}`, rate, '/s');
+      report(`  latency p50, ${label}`, percentile(times, 50), 'ms');
+      report(
+        `  latency p99, ${label}`,
+        percentile(times, 99),
+        'ms',
+        clients === 64 ? 'under 1000 ms' : undefined,
+      );
     }
-    times.sort((a, b) => a - b);
-    report('upload with report, one client (median)', times[Math.floor(times.length / 2)], 'ms');
-
-    let left = CONCURRENT_UPLOADS;
-    const worker = async () => {
-      while (left > 0) {
-        left -= 1;
-        await upload();
-      }
-    };
-    const t0 = process.hrtime.bigint();
-    await Promise.all(Array.from({ length: CLIENTS }, worker));
-    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    report(
-      `uploads per second, ${CLIENTS} clients, ${CONCURRENT_UPLOADS} uploads`,
-      CONCURRENT_UPLOADS / seconds,
-      '/s',
-    );
+    report('16-client rate over the one-client rate', rates[1] / rates[0], 'x', 'at least 4');
+    const peak = child.peakMiB();
+    if (peak !== null) report('service peak memory (resident, threads included)', peak, 'MiB');
   } finally {
-    await server.close();
+    await child.stop();
+  }
+
+  const heavy = await startChild(dir, 'heavy');
+  try {
+    const session = await login(heavy.api);
+    const transparent = pngImage({ alpha: true, size: 2800 }).toString('base64');
+    const photos = Array(10).fill(transparent);
+    let drawing = true;
+    const credits: number[] = [];
+    const probe = (async () => {
+      while (drawing) {
+        const t0 = process.hrtime.bigint();
+        await post(heavy.api, 'mobile_service/tolvane/get_credits', session, {});
+        credits.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    })();
+    const bodyKiB = JSON.stringify(uploadOf(photos)).length / 1024;
+    const { rate, times } = await load(HEAVY_CLIENTS, HEAVY_UPLOADS, async () =>
+      expectStored(
+        await post(heavy.api, 'mobile_service/tolvane/readings', session, uploadOf(photos)),
+      ),
+    );
+    drawing = false;
+    await probe;
+    credits.sort((a, b) => a - b);
+    const label = `${HEAVY_CLIENTS} clients, ten transparent PNGs (${bodyKiB.toFixed(0)} KiB)`;
+    report(`uploads per second, ${label}`, rate, '/s');
+    report('  upload latency p99', percentile(times, 99), 'ms');
+    report('  credits call meanwhile, p50', percentile(credits, 50), 'ms');
+    report('  credits call meanwhile, p99', percentile(credits, 99), 'ms', 'well under 100 ms');
+    const peak = heavy.peakMiB();
+    if (peak !== null) report('  service peak memory (resident, threads included)', peak, 'MiB');
+  } finally {
+    agent.destroy();
+    await heavy.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

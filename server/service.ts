@@ -21,6 +21,7 @@ import { createDrawPool, type DrawPoolOptions } from './report/drawPool';
 import { applySeed } from './seed/applySeed';
 import { demoPassword, demoSeed } from './seed/demoSeed';
 import { readSeedFile, SeedError } from './seed/seedFile';
+import { startCheckpointer } from './store/checkpointer';
 import { openDatabase, type Db } from './store/database';
 import { noteNewFiles } from './store/newFiles';
 import { DEFAULT_SESSION_TIMES } from './store/sessions';
@@ -151,9 +152,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     registerWebRoot(app, webRoot);
   }
   await app.ready();
+  const checkpointer = startCheckpointer(db, dbPath);
   const close = async () => {
     await app.close();
     await reports.close();
+    // Last, so that closing the database takes the final checkpoint itself.
+    await checkpointer.close();
     db.close();
   };
   return {

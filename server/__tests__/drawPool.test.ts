@@ -8,7 +8,7 @@ import {
   type ReportDrawer,
 } from '../report/drawPool';
 import type { DrawTask } from '../report/drawReport';
-import { jpegImage, onePackage } from './fixtures';
+import { jpegImage, onePackage, pngImage } from './fixtures';
 
 let pools: ReportDrawer[] = [];
 afterEach(async () => {
@@ -27,9 +27,9 @@ function pool(options: DrawPoolOptions = {}): ReportDrawer {
 }
 
 /** A task whose device id tells the stand-in worker how to behave. */
-function task(mode: string): DrawTask {
+function task(mode: string, photo = jpegImage()): DrawTask {
   const pkg = readUploadPackage(
-    onePackage({ Images: [jpegImage().toString('base64')] }, { DeviceID: mode }),
+    onePackage({ Images: [photo.toString('base64')] }, { DeviceID: mode }),
   );
   return { pkg, doctorName: undefined, generatedAtMs: 0 };
 }
@@ -68,5 +68,22 @@ describe('bounds', () => {
       ['a', 'b', 'c'].map((key) => drawer.draw(task('slow'), key)),
     );
     expect(outcomes.map(text)).toEqual(['drawing 1', 'drawing 2', 'busy']);
+  });
+});
+
+describe('photos that must be decoded', () => {
+  // 10 000 pixels to decode, which the writer does for a transparent PNG.
+  const transparent = pngImage({ alpha: true, size: 100 });
+
+  test.each([
+    ['room for both', true, 20_000],
+    ['room for one', false, 10_000],
+  ])('two drawings with %s: side by side %p', async (_, together, decodingPixels) => {
+    const drawer = pool({ threads: 2, decodingPixels });
+    const spans = (
+      await Promise.all(['a', 'b'].map((key) => drawer.draw(task('timed', transparent), key)))
+    ).map((d) => JSON.parse(text(d)) as { start: number; end: number });
+    const [first, second] = spans.sort((x, y) => x.start - y.start);
+    expect(second.start < first.end).toBe(together);
   });
 });

@@ -169,6 +169,11 @@ describe('keys that could reach the prototype', () => {
       () => `{"username":"clinic.user","password":"${PASSWORD}","__proto__":{"polluted":true}}`,
     ],
     [
+      '__proto__ spelt in escapes',
+      Q.login,
+      () => `{"username":"clinic.user","password":"x","\\u005f\\u005fproto__":{"polluted":true}}`,
+    ],
+    [
       'constructor.prototype in a UHID fetch',
       Q.uhidFetch,
       () =>

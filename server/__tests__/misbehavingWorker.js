@@ -16,6 +16,11 @@ module.exports = async function draw(task) {
     return new Promise(() => {});
   }
   if (mode === 'hang') return new Promise(() => {});
+  if (mode === 'timed') {
+    const start = Date.now();
+    await new Promise((done) => setTimeout(done, 300));
+    return Buffer.from(JSON.stringify({ start, end: Date.now() }));
+  }
   if (mode === 'slow') await new Promise((done) => setTimeout(done, 300));
   drawings += 1;
   return Buffer.from(`drawing ${drawings}${task.withoutPhotos ? ' without photos' : ''}`);

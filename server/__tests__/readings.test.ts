@@ -9,6 +9,7 @@ import {
   signedInService,
   type Session,
 } from './fixtures';
+import { allText, pdfPages } from './pdfText';
 
 const rig = signedInService();
 
@@ -30,6 +31,15 @@ describe('an accepted upload', () => {
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdf.subarray(-6).toString()).toContain('%%EOF');
     expect(await creditsLeft()).toBe(4);
+  });
+
+  test('prints on each report the test id it is stored and answered under', async () => {
+    const answers = [];
+    for (const serial of [3, 4])
+      answers.push((await upload(onePackage({ PatientSerialNo: serial }))).json);
+    const texts = (await pdfPages(answers.map(pdfOf))).map(allText);
+    answers.forEach((json, i) => expect(texts[i]).toContain(`Report test id ${json.test_ids[0]}`));
+    expect(answers[1].test_ids[0]).toBeGreaterThan(answers[0].test_ids[0]);
   });
 
   test('stores the entry whole, exactly as sent', async () => {

@@ -16,14 +16,15 @@
 // entry is stored, and its report drawn, without them.
 import { digest } from '../auth/secrets';
 import { MAX_PACKAGE_CHARS } from '../domain/limits';
-import { ShapeError, isObject } from '../domain/shape';
+import { ShapeError, isObject, member } from '../domain/shape';
 import { decideUhid, type UhidDecision } from '../domain/uhidRule';
 import { readUploadPackage, type UploadPackage } from '../domain/uploadPackage';
 import { STATUS, answer, malformed, sessionEnded, type Answer } from '../http/answers';
+import { nextTurn } from '../http/turns';
 import { clinicianName } from '../store/clinicians';
 import { ROLE, type Db } from '../store/database';
 import { findPatient, findPatientByUhid, upsertPatient } from '../store/patients';
-import { findReading, insertReading, type ReadingKey } from '../store/readings';
+import { findReading, insertReading, reserveReadingId, type ReadingKey } from '../store/readings';
 import { findUser, hasRole, takeCredit } from '../store/users';
 import type { CallHandler, ServiceContext } from './context';
 import { envelopeUser, readEnvelope } from './envelope';
@@ -42,14 +43,15 @@ function grantedPackage(db: Db, userId: number, data: unknown): unknown {
     ...(hasRole(db, userId, ROLE.uploadImages) ? [] : PHOTO_MEMBERS),
     ...(hasRole(db, userId, ROLE.abiTest) ? [] : PRESSURE_MEMBERS),
   ];
-  if (left.length === 0 || !isObject(data) || !Array.isArray(data.Tests)) return data;
-  const tests = data.Tests.map((entry: unknown) => {
+  const entries = isObject(data) ? member(data, 'Tests') : undefined;
+  if (left.length === 0 || !Array.isArray(entries)) return data;
+  const tests = entries.map((entry: unknown) => {
     if (!isObject(entry)) return entry;
     const kept = { ...entry };
     for (const member of left) delete kept[member];
     return kept;
   });
-  return { ...data, Tests: tests };
+  return { ...(data as object), Tests: tests };
 }
 
 /** The package's JSON text without its photos may be this long at most. */
@@ -92,7 +94,7 @@ function store(
   key: ReadingKey,
   pkg: UploadPackage,
   entryJson: string,
-  pdf: Buffer,
+  report: Report,
   nowMs: number,
 ): Stored {
   return db
@@ -105,29 +107,39 @@ function store(
       const patientId = decision.register
         ? upsertPatient(db, { ...decision.register, description: null }, key.userId)
         : decision.patientId;
-      const id = insertReading(db, key, { patientId, entryJson, pdf, nowMs });
+      const { id, pdf } = report;
+      insertReading(db, key, { id, patientId, entryJson, pdf, nowMs });
       return { kind: 'stored', id, pdf };
     })
     .immediate();
+}
+
+/** A drawn report and the reading id it carries, under which it is to be stored. */
+interface Report {
+  id: number;
+  pdf: Buffer;
 }
 
 async function drawFor(
   ctx: ServiceContext,
   key: ReadingKey,
   pkg: UploadPackage,
-): Promise<Buffer | Answer> {
+): Promise<Report | Answer> {
+  const testId = reserveReadingId(ctx.db);
   const drawn = await ctx.reports.draw(
     {
       pkg,
       doctorName: clinicianName(ctx.db, pkg.entry.consultDocId.trim()),
       generatedAtMs: ctx.now(),
       timeZone: ctx.reportTimeZone,
+      testId,
     },
     digest(JSON.stringify(key)),
   );
   switch (drawn.kind) {
     case 'drawn':
-      return drawn.pdf;
+      // Copies of this upload under way at once share one drawing, and so its id.
+      return { id: drawn.task.testId ?? testId, pdf: drawn.pdf };
     case 'busy':
       return malformed(BUSY_MESSAGE, 503);
     case 'failed':
@@ -159,9 +171,11 @@ export const readings: CallHandler = async (ctx, request) => {
   const early = uhidDecision(db, pkg);
   if (early.kind === 'conflict') return uhidRejected(early.message);
 
-  const pdf = await drawFor(ctx, key, pkg);
-  if (!Buffer.isBuffer(pdf)) return pdf;
-  const stored = store(db, key, pkg, entryJson, pdf, ctx.now());
+  const report = await drawFor(ctx, key, pkg);
+  if ('code' in report) return report;
+  // Storing the entry and its report, and writing the answer, is the heavy step.
+  await nextTurn();
+  const stored = store(db, key, pkg, entryJson, report, ctx.now());
   switch (stored.kind) {
     case 'stored':
       return reportAnswer(stored.id, stored.pdf);

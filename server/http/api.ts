@@ -10,6 +10,10 @@ import { uhidFetch } from '../calls/uhidFetch';
 import { ShapeError } from '../domain/shape';
 import { malformed, type Answer } from './answers';
 import { BODY_LIMIT, parseBody } from './body';
+import { nextTurn } from './turns';
+
+/** A body this long is read in a turn of its own. */
+const LARGE_BODY_CHARS = 64 * 1024;
 
 export const CALLS: Readonly<Record<string, CallHandler>> = {
   'mobile_service/user/login': login,
@@ -34,9 +38,11 @@ function tokenOf(request: FastifyRequest): string | null {
 async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer> {
   const name = callName(request);
   if (name === null) return malformed('Unknown call', 404);
+  const text = request.body as string | undefined;
+  if (text !== undefined && text.length > LARGE_BODY_CHARS) await nextTurn();
   try {
     return await CALLS[name](ctx, {
-      body: parseBody(request.body as string | undefined),
+      body: parseBody(text),
       token: tokenOf(request),
       address: request.ip,
     });

@@ -27,6 +27,11 @@ export function parseBody(text: string | null | undefined): unknown {
     throw new BadBody('The request body is empty');
   }
   try {
+    // A key can only be one of the two if its name is in the text, spelt out
+    // or in \u escapes; without any of them, the much quicker parse without a
+    // reviver gives the same.
+    const plain = !/__proto__|constructor|\\u/.test(text);
+    if (plain) return JSON.parse(text);
     return JSON.parse(text, refuseProtoKeys);
   } catch (error) {
     if (error instanceof ForbiddenKey) throw new BadBody('The request body holds a forbidden key');

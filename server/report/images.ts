@@ -159,8 +159,10 @@ function soundForDecoding(compressed: Buffer, header: PngHeader): boolean {
   return true;
 }
 
+const DATA_URL = /^data:image\/[\w.+-]+;base64,/i;
+
 function photoBytes(base64: string): Buffer {
-  return Buffer.from(base64.replace(/^data:image\/[\w.+-]+;base64,/i, ''), 'base64');
+  return Buffer.from(base64.replace(DATA_URL, ''), 'base64');
 }
 
 /** The photo as an image the report can hold, or null when it cannot be read safely. */
@@ -171,8 +173,24 @@ export function readImage(base64: string): ReportImage | null {
 
 /** How many pixels the writer must decode to embed the photo: 0 for those it copies as they are. */
 export function decodedPixels(base64: string): number {
-  const layout = walkPng(photoBytes(base64));
-  return layout?.decoded ? layout.header.width * layout.header.height : 0;
+  // The signature and the header chunk, in the first 33 bytes, mostly tell; so
+  // a large photo is not decoded whole on the request thread just for this.
+  const head = photoBytes(base64.replace(DATA_URL, '').slice(0, 44));
+  if (head.length < 33 || !head.subarray(0, 8).equals(PNG_SIGNATURE)) return 0;
+  const header = readPngHeader(head, 16, head.readUInt32BE(8));
+  if (header === null || head.toString('latin1', 12, 16) !== 'IHDR') return 0;
+  const pixels = header.width * header.height;
+  if (header.colour === 4 || header.colour === 6 || header.interlaced) return pixels;
+  // An indexed image is decoded only when it has a transparency chunk.
+  if (header.colour !== 3) return 0;
+  return walkPng(photoBytes(base64))?.decoded ? pixels : 0;
+}
+
+export interface BudgetedPhotos {
+  /** The photos in order, those past the budget replaced by empty texts. */
+  photos: string[];
+  /** The pixels the writer must decode for the photos kept. */
+  decodedPixels: number;
 }
 
 /**
@@ -182,12 +200,13 @@ export function decodedPixels(base64: string): number {
 export function withinDecodingBudget(
   photos: readonly string[],
   budget: number = UPLOAD_DECODED_PIXELS,
-): string[] {
-  let left = budget;
-  return photos.map((photo) => {
+): BudgetedPhotos {
+  let used = 0;
+  const kept = photos.map((photo) => {
     const cost = decodedPixels(photo);
-    if (cost > left) return '';
-    left -= cost;
+    if (used + cost > budget) return '';
+    used += cost;
     return photo;
   });
+  return { photos: kept, decodedPixels: used };
 }

@@ -145,6 +145,25 @@ function migrate(db: Db): void {
   }
 }
 
+/**
+ * Every statement is written in code with placeholders, so there are few of
+ * them: each is compiled once and kept, rather than again at every call.
+ * Statements are only ever run to completion (get, all, run), so one compiled
+ * statement can serve every caller.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 /** Opens (creating as needed) the database at `file`; ":memory:" gives a private one. */
 export function openDatabase(file: string): Db {
   let db: Db | null = null;
@@ -157,11 +176,16 @@ export function openDatabase(file: string): Db {
     db?.close();
     throw new DatabaseOpenError(`cannot open the database ${file}: ${reasonOf(error)}`);
   }
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A log grown large by a burst is cut back to this once it has been copied over.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrate(db);
+  keepStatements(db);
   const addRole = db.prepare('INSERT OR IGNORE INTO roles (id, name) VALUES (?, ?)');
   for (const [id, name] of BUILT_IN_ROLES) addRole.run(id, name);
   return db;

@@ -24,18 +24,40 @@ export function findReading(db: Db, key: ReadingKey): StoredReading | undefined 
     StoredReading | undefined;
 }
 
+/**
+ * Takes the next reading id from the table's own sequence before the reading
+ * is stored, so that its report can carry it. An id whose upload is then
+ * refused is simply never used.
+ */
+export function reserveReadingId(db: Db): number {
+  return db
+    .transaction(() => {
+      db.prepare(
+        `INSERT INTO sqlite_sequence (name, seq)
+         SELECT 'readings', COALESCE((SELECT MAX(id) FROM readings), 0)
+         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'readings')`,
+      ).run();
+      const row = db
+        .prepare("UPDATE sqlite_sequence SET seq = seq + 1 WHERE name = 'readings' RETURNING seq")
+        .get() as { seq: number };
+      return row.seq;
+    })
+    .immediate();
+}
+
 export function insertReading(
   db: Db,
   key: ReadingKey,
-  reading: { patientId: number | null; entryJson: string; pdf: Buffer; nowMs: number },
+  reading: { id: number; patientId: number | null; entryJson: string; pdf: Buffer; nowMs: number },
 ): number {
   const row = db
     .prepare(
-      `INSERT INTO readings (user_id, device_id, epoch_time, serial_no, content_hash, patient_id,
+      `INSERT INTO readings (id, user_id, device_id, epoch_time, serial_no, content_hash, patient_id,
                              entry_json, report_pdf, received_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(
+      reading.id,
       key.userId,
       key.deviceId,
       key.epochTime,
