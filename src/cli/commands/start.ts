@@ -20,7 +20,9 @@ import { ensureWebBuild, staleReason } from '../webBuild';
 import { parseServeArgs } from './serve';
 
 const USAGE =
-  'usage: vexora start [--host H] [--port N] [--db FILE] [--seed FILE] [--log] [--device-payload FILE]';
+  'usage: vexora start [--host H] [--port N] [--db FILE] [--seed FILE] [--log] [--device-payload FILE]\n' +
+  '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
+  '                    [--report-workers N] [--time-zone ZONE]';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const DIST = resolve(ROOT, 'dist');
