@@ -1,25 +1,11 @@
 import { StateStore } from '../../session/stateStore';
 import type { PhotoRecord } from '../../platform/camera';
 import type { PlatformName } from '../../platform/deviceInfo';
+import { EDITOR_COLOURS } from '../../platform/__fixtures__/editorColours';
 import { createFakePorts } from '../../platform/fakes';
 import { INITIAL_PHOTO_STATE, PhotoAttachments, type PhotoState } from '../photos';
 
-/** The editor's drawing colours, in order. */
-const PALETTE = [
-  '#000000',
-  '#808080',
-  '#a9a9a9',
-  '#FFFFFE',
-  '#0000ff',
-  '#00ff00',
-  '#ff0000',
-  '#ffff00',
-  '#ffa500',
-  '#800080',
-  '#00ffff',
-  '#a52a2a',
-  '#ff00ff',
-];
+const PALETTE = EDITOR_COLOURS;
 
 function setup(platform: PlatformName = 'android') {
   const ports = createFakePorts(platform);

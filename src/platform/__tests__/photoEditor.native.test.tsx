@@ -6,6 +6,7 @@ import { PhotoEditorHost } from '../native/PhotoEditorHost';
 import { strokePath } from '../native/strokes';
 import { EDITOR_PALETTE, type PhotoEditorOptions } from '../photoEditor';
 import { createNativePhotoEditor } from '../photoEditor.native';
+import { EDITOR_COLOURS } from '../__fixtures__/editorColours';
 
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'file:///cache/ReactNative-snapshot-1.jpg'),
@@ -51,21 +52,7 @@ describe('the phone photo editor', () => {
     const shown = screen
       .getAllByTestId(/^editor-color-/)
       .map((swatch) => swatch.props.testID.replace('editor-color-', '#'));
-    expect(shown).toEqual([
-      '#000000',
-      '#808080',
-      '#a9a9a9',
-      '#FFFFFE',
-      '#0000ff',
-      '#00ff00',
-      '#ff0000',
-      '#ffff00',
-      '#ffa500',
-      '#800080',
-      '#00ffff',
-      '#a52a2a',
-      '#ff00ff',
-    ]);
+    expect(shown).toEqual(EDITOR_COLOURS);
     expect(screen.queryByText(/clear|share|sticker/i)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('editor-cancel')));
     await answer;
