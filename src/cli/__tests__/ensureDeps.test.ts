@@ -88,7 +88,7 @@ describe('ensure-deps', () => {
     // A command's own output (bin/vexora decode's JSON, say) must never carry install chatter.
     expect(run.stdout).toBe('');
     if (installs) {
-      expect(run.npmCalls).toEqual([`${repo} ci --no-audit --no-fund`]);
+      expect(run.npmCalls).toEqual([`${repo} ci --no-audit --no-fund --loglevel=error`]);
       expect(run.stderr).toContain(`installing the dependencies with npm ci (${why})`);
       expect(run.stderr).toContain('added 1 package');
     } else {
