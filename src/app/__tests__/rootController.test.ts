@@ -5,16 +5,7 @@ import { formEndpoints } from '../../session/endpoints';
 import { RootController, rootScreen, type RootState } from '../rootController';
 import { SessionState } from '../../session/sessionState';
 import { SessionStore, USER_DATA_KEY } from '../../session/sessionStore';
-
-const START_ANDROID = [
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-  'BLUETOOTH_SCAN',
-  'BLUETOOTH_ADVERTISE',
-  'BLUETOOTH_CONNECT',
-];
+import { START_ANDROID } from '../../platform/__fixtures__/androidPermissionNames';
 
 function setup(platform: PlatformName = 'android') {
   const ports: FakePorts = createFakePorts(platform, { deviceInfo: fakeDeviceInfo(platform) });

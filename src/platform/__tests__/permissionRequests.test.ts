@@ -7,6 +7,7 @@ import {
   requestRequiredPermissions,
   requestStartSequence,
 } from '../../platform/permissionRequests';
+import { START_ANDROID } from '../__fixtures__/androidPermissionNames';
 
 const portsFor = (platform: PlatformName, systemVersion = '13', apiLevel = 33) =>
   createFakePorts(platform, { deviceInfo: fakeDeviceInfo(platform, systemVersion, apiLevel) });
@@ -16,16 +17,6 @@ const askedAndroid = (names: string[]) => names.flatMap((n) => [`check ${n}`, `r
 const IOS_BLUETOOTH = 'ios BLUETOOTH VEXORA: VEXORA would like access to your Bluetooth ';
 const IOS_PHOTO = 'ios PHOTO VEXORA: VEXORA would like access to your Storage ';
 const IOS_PHOTO_ADD = 'ios PHOTO_ADD VEXORA: VEXORA would like access to your Storage Add ';
-
-const START_ANDROID = [
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-  'BLUETOOTH_SCAN',
-  'BLUETOOTH_ADVERTISE',
-  'BLUETOOTH_CONNECT',
-];
 
 describe('requestStartSequence', () => {
   test.each<[PlatformName, string[]]>([

@@ -3,20 +3,9 @@ import * as RNPermissions from 'react-native-permissions';
 
 import type { AndroidPermission } from '../permissions';
 import { createNativePermissions } from '../permissions.native';
+import { ANDROID_NAMES } from '../__fixtures__/androidPermissionNames';
 
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-
-const ANDROID_NAMES: AndroidPermission[] = [
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-  'BLUETOOTH_SCAN',
-  'BLUETOOTH_ADVERTISE',
-  'BLUETOOTH_CONNECT',
-  'CAMERA',
-  'RECORD_AUDIO',
-];
 
 let check: jest.SpyInstance;
 let request: jest.SpyInstance;
