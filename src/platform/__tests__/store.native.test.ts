@@ -2,7 +2,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { FakeScheduler, FakeToast } from '../fakes';
 import { SessionState } from '../../session/sessionState';
-import { SessionStore, USER_DATA_KEY, type SessionRecord } from '../../session/sessionStore';
+import { SessionStore, USER_DATA_KEY } from '../../session/sessionStore';
+import { sessionRecord } from '../../session/__fixtures__/sessionRecord';
 import {
   createNativeStore,
   STORE_ID,
@@ -135,20 +136,11 @@ function restoreWithoutKeystore() {
 }
 
 describe('a store whose key did not survive a restore', () => {
-  const record: SessionRecord = {
-    sessionId: 'sid-1',
-    sessionName: 'SESS1',
-    userName: 'clinic.user',
-    userId: '42',
-    userPass: 'secret',
-    accessToken: 'tok-1',
-    uploadImage: 'Yes',
+  const record = sessionRecord({
     fetchUhid: 'Yes',
-    abiTest: 'Yes',
     testData: { Tests: [{ id: 'T1' }] },
     cloudTransmitted: false,
-    images: [],
-  };
+  });
 
   test('the first read fails once with the reason, then the record reads as missing and new writes are kept', async () => {
     await createNativeStore().setItem('user_data', '{"userPass":"secret"}');

@@ -6,6 +6,7 @@ import {
   USER_DATA_KEY,
   type SessionRecord,
 } from '../../session/sessionStore';
+import { sessionRecord as record } from '../__fixtures__/sessionRecord';
 
 /** A store that can hold its next writes back, and logs every write with its virtual time. */
 class GatedStore extends FakeStore {
@@ -28,22 +29,6 @@ class GatedStore extends FakeStore {
     return super.setItem(key, value);
   }
 }
-
-const record = (over: Partial<SessionRecord> = {}): SessionRecord => ({
-  sessionId: 'sid-1',
-  sessionName: 'SESS1',
-  userName: 'clinic.user',
-  userId: '42',
-  userPass: 'secret',
-  accessToken: 'tok-1',
-  uploadImage: 'Yes',
-  fetchUhid: 'No',
-  abiTest: 'Yes',
-  testData: {},
-  cloudTransmitted: true,
-  images: [],
-  ...over,
-});
 
 function setup(stored?: string | object) {
   const ports: FakePorts = createFakePorts('android');
