@@ -3,14 +3,10 @@
 // the app stopped). Without them the first autosave would write a blank form
 // over what was typed, and the entry would go out without it.
 import type { PhotoRecord } from '../platform/camera';
+import { isJsonObject } from '../service/answers';
 import { asId, asText, INITIAL_FORM_VALUES, type PatientFormValues } from './formModel';
 import type { WorkablePackage } from './formatAndSaveData';
 import { MAX_PHOTOS, type PhotoState } from './photos';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The entry holds only the gender's code. "O" is also what an empty gender
@@ -25,7 +21,7 @@ export interface RestoredForm {
 }
 
 const isPhotoRecord = (record: unknown): record is PhotoRecord =>
-  isObject(record) && typeof record.path === 'string' && record.path !== '';
+  isJsonObject(record) && typeof record.path === 'string' && record.path !== '';
 
 /**
  * The values and photos held by the package's head entry, or null when that
@@ -34,9 +30,9 @@ const isPhotoRecord = (record: unknown): record is PhotoRecord =>
  * doctor list gives the name back once it is loaded.
  */
 export function restoredForm(pkg: WorkablePackage | null | undefined): RestoredForm | null {
-  const tests = isObject(pkg) ? pkg.Tests : undefined;
+  const tests = isJsonObject(pkg) ? pkg.Tests : undefined;
   const head: unknown = Array.isArray(tests) ? tests[0] : undefined;
-  if (!isObject(head) || !isObject(head.PatientDetails)) return null;
+  if (!isJsonObject(head) || !isJsonObject(head.PatientDetails)) return null;
   const details = head.PatientDetails;
   // An entry as received holds an empty details object; a filled one always has its gender code.
   if (!('gender' in details)) return null;
@@ -63,7 +59,7 @@ export function restoredForm(pkg: WorkablePackage | null | undefined): RestoredF
     patientRBrachial: asText(head.rBrachial),
     patientLBrachial: asText(head.lBrachial),
   };
-  const records = isObject(pkg) && Array.isArray(pkg.images) ? pkg.images : [];
+  const records = isJsonObject(pkg) && Array.isArray(pkg.images) ? pkg.images : [];
   const photos = records.filter(isPhotoRecord).slice(-MAX_PHOTOS);
   const images = Array.isArray(head.Images) ? head.Images : [];
   const base64Images = images
