@@ -1,4 +1,5 @@
 import { SessionState } from '../../session/sessionState';
+import { SESSION_RECORD_FIELDS } from '../../session/sessionStore';
 import { createFakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../client';
 import {
@@ -151,20 +152,7 @@ describe('a session answer', () => {
     controller.subscribe((s) => overlay.push(s.OverlaySpinnerFlag));
     await controller.onLogin('anna', 'pw');
     const stored = ports.store.json();
-    expect(Object.keys(stored)).toEqual([
-      'sessionId',
-      'sessionName',
-      'userName',
-      'userId',
-      'userPass',
-      'accessToken',
-      'uploadImage',
-      'fetchUhid',
-      'abiTest',
-      'testData',
-      'cloudTransmitted',
-      'images',
-    ]);
+    expect(Object.keys(stored)).toEqual([...SESSION_RECORD_FIELDS]);
     expect(stored).toEqual({
       sessionId: 'sid-new',
       sessionName: 'SESSabc',
