@@ -29,14 +29,19 @@ export async function waitForMessage(page, text, timeout = STEP_MS) {
   }
 }
 
-/** Waits out the splash and signs in; typing replaces whatever the form filled in from the stored record. */
-export async function signIn(page, { name, password }) {
+/** Waits out the splash and types into the login form, replacing whatever it filled in from the stored record. */
+export async function fillLoginForm(page, { name, password }) {
   const username = page.getByTestId('username');
   await username.waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
   // The form fills itself from the stored record 500 ms after it shows.
   await page.waitForTimeout(700);
   await username.fill(name);
   await page.getByTestId('password').fill(password);
+}
+
+/** Waits out the splash and signs in. */
+export async function signIn(page, credentials) {
+  await fillLoginForm(page, credentials);
   await page.getByTestId('login').click();
   await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
 }

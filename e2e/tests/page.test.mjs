@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { SPLASH_MS, STEP_MS } from '../support/browser.mjs';
-import { receiveFromDevice } from '../support/flow.mjs';
+import { STEP_MS } from '../support/browser.mjs';
+import { fillLoginForm, receiveFromDevice } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
@@ -56,12 +56,6 @@ async function toastBox(page, text) {
   return toast.first().boundingBox();
 }
 
-async function openLoginForm(page) {
-  await page.getByTestId('username').waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
-  // The form fills itself from the stored record 500 ms after it shows.
-  await page.waitForTimeout(700);
-}
-
 test('the page answers /favicon.ico with the app icon', async () => {
   const answer = await fetch(new URL('/favicon.ico', suite.service.url));
   assert.equal(answer.status, 200);
@@ -79,9 +73,7 @@ test(
     suite.withDemo(
       'page-login-toast',
       async ({ page, errors }) => {
-        await openLoginForm(page);
-        await page.getByTestId('username').fill(CLINICIAN.name);
-        await page.getByTestId('password').fill('not-the-password');
+        await fillLoginForm(page, { name: CLINICIAN.name, password: 'not-the-password' });
         await page.getByTestId('login').click();
         const toast = await toastBox(page, LOGIN_TOAST);
         await page.getByText(T.WRONG_PASSWORD, { exact: true }).waitFor();
@@ -111,9 +103,7 @@ test(
     suite.withDemo(
       'page-patient-toast',
       async ({ page, errors }) => {
-        await openLoginForm(page);
-        await page.getByTestId('username').fill(CLINICIAN.name);
-        await page.getByTestId('password').fill(CLINICIAN.password);
+        await fillLoginForm(page, CLINICIAN);
         await page.getByTestId('password').press('Enter');
         await page.waitForTimeout(1000);
         assert.equal(
