@@ -21,3 +21,5 @@ export const INSUFFICIENT_CREDITS =
   'Insufficient Credits to generate report. Please contact VEXORA Customer Care';
 export const WRONG_PASSWORD =
   'Invalid Username or Password.  After all 10 have been failed attempts, you will be unable to login.';
+export const LOGIN_REFUSED_TOAST =
+  'Invalid Username or Password.  Your account will get lock for 1 hour after 10 failed attempts. Please try again....';

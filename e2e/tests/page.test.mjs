@@ -11,8 +11,6 @@ import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const VIEWPORT = { width: 1280, height: 900 };
-const LOGIN_TOAST =
-  'Invalid Username or Password.  Your account will get lock for 1 hour after 10 failed attempts. Please try again....';
 
 const suite = browserSuite();
 
@@ -75,7 +73,7 @@ test(
       async ({ page, errors }) => {
         await fillLoginForm(page, { name: CLINICIAN.name, password: 'not-the-password' });
         await page.getByTestId('login').click();
-        const toast = await toastBox(page, LOGIN_TOAST);
+        const toast = await toastBox(page, T.LOGIN_REFUSED_TOAST);
         await page.getByText(T.WRONG_PASSWORD, { exact: true }).waitFor();
 
         const phone = await phoneScreen(page);
