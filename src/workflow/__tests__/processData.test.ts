@@ -1,5 +1,6 @@
 import { buildPayload } from '../../device/payloadBuilder';
 import { FakeToast } from '../../platform/fakes/screen';
+import { receivedEntry } from '../__fixtures__/receivedEntry';
 import { processData, type ProcessDataDeps } from '../processData';
 import { NOT_FOUND_MESSAGE, type ReadingsPackage } from '../readingsPackage';
 
@@ -69,24 +70,7 @@ test('records with results become entries that are stored as pending and handed 
     ],
   });
   const pkg = processData(payload, t.deps);
-  const entry = (serialNo: number, tests: object[]) => ({
-    AmbientTemperature: 0,
-    PatientTestData: tests,
-    PatientDetails: {},
-    PatientSerialNo: serialNo,
-    Images: [],
-    PatientId: 0,
-    ConsultDocId: 0,
-    ConsultationId: '',
-    PatientDiabetic: '',
-    Hba1c: '',
-    rTibial: '',
-    lTibial: '',
-    rBrachial: '',
-    lBrachial: '',
-    Version: 'RNV1.1',
-    geo: {},
-  });
+  const entry = (serialNo: number, tests: object[]) => receivedEntry(serialNo, tests, 'RNV1.1');
   const expected = {
     Header: {
       SoftwareVersion: 2.1,

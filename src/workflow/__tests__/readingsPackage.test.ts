@@ -7,6 +7,7 @@ import {
   NOT_FOUND_MESSAGE,
   type ReadingsPackage,
 } from '../readingsPackage';
+import { receivedEntry } from '../__fixtures__/receivedEntry';
 
 const CONTEXT = { loginId: 'clinic.user', fetchUhid: 'No', nowMs: 1_700_000_000_500 };
 
@@ -46,24 +47,7 @@ describe('buildReadingsPackage', () => {
     expect(pkg.Header).toMatchObject({ LoginID: 'clinic.user', EpochTime_m: 1_700_000_001 });
     const [entry] = pkg.Tests;
     expect(Object.keys(entry)).toEqual(ENTRY_KEYS);
-    expect(entry).toEqual({
-      AmbientTemperature: 0,
-      PatientTestData: expect.any(Array),
-      PatientDetails: {},
-      PatientSerialNo: 1,
-      Images: [],
-      PatientId: 0,
-      ConsultDocId: 0,
-      ConsultationId: '',
-      PatientDiabetic: '',
-      Hba1c: '',
-      rTibial: '',
-      lTibial: '',
-      rBrachial: '',
-      lBrachial: '',
-      Version: 'RNV1.0',
-      geo: {},
-    });
+    expect(entry).toEqual(receivedEntry(1, expect.any(Array), 'RNV1.0'));
     expect(entry.PatientTestData).toHaveLength(5);
     expect(entry.PatientTestData[0].TestResult[1].TestVal).toBe(12);
   });
