@@ -10,6 +10,7 @@ import {
   LINE_GAP,
   MARGIN_X,
   SIZE,
+  hLine,
   textHeight,
   type Doc,
   type DrawBlock,
@@ -48,11 +49,7 @@ export function headingBlock(doc: Doc, text: string): DrawBlock {
       d.font(FONT.bold).fontSize(SIZE.heading).fillColor(COLOUR.accent);
       d.text(text, MARGIN_X, y + above, { width: CONTENT_WIDTH });
       const rule = y + above + height + 1;
-      d.moveTo(MARGIN_X, rule)
-        .lineTo(MARGIN_X + CONTENT_WIDTH, rule)
-        .lineWidth(0.6)
-        .strokeColor(COLOUR.accent)
-        .stroke();
+      hLine(d, MARGIN_X, MARGIN_X + CONTENT_WIDTH, rule, 0.6, COLOUR.accent);
     },
   };
 }

@@ -17,6 +17,7 @@ import {
   MARGIN_X,
   PAGE,
   SIZE,
+  hLine,
   type Doc,
   type DrawBlock,
 } from './reportStyle';
@@ -46,12 +47,7 @@ function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number):
     const room = CONTENT_WIDTH - labelWidth - 16;
     doc.font(FONT.bold).fillColor(COLOUR.text);
     doc.text(runningTitle(doc, content, room), MARGIN_X, 24, { lineBreak: false });
-    doc
-      .moveTo(MARGIN_X, 40)
-      .lineTo(MARGIN_X + CONTENT_WIDTH, 40)
-      .lineWidth(0.6)
-      .strokeColor(COLOUR.rule)
-      .stroke();
+    hLine(doc, MARGIN_X, MARGIN_X + CONTENT_WIDTH, 40, 0.6, COLOUR.rule);
     doc.font(FONT.regular).fontSize(SIZE.small).fillColor(COLOUR.label);
     doc.text(
       fitToWidth(generated, CONTENT_WIDTH, (s) => doc.widthOfString(s)),

@@ -42,3 +42,15 @@ export function textHeight(
 ): number {
   return doc.font(font).fontSize(size).heightOfString(text, { width, lineGap: LINE_GAP });
 }
+
+/** A horizontal line from `x1` to `x2` at `y`. */
+export function hLine(
+  doc: Doc,
+  x1: number,
+  x2: number,
+  y: number,
+  width: number,
+  colour: string,
+): void {
+  doc.moveTo(x1, y).lineTo(x2, y).lineWidth(width).strokeColor(colour).stroke();
+}

@@ -10,6 +10,7 @@ import {
   FONT,
   MARGIN_X,
   SIZE,
+  hLine,
   type Doc,
   type DrawBlock,
 } from './reportStyle';
@@ -65,16 +66,8 @@ function headerBlock(scale: ChartScale): DrawBlock {
         chartWidth,
         'center',
       );
-      d.moveTo(pointX(0) + 4, y + 15)
-        .lineTo(pointX(POINTS) - 4, y + 15)
-        .lineWidth(0.4)
-        .strokeColor(COLOUR.rule)
-        .stroke();
-      d.moveTo(MARGIN_X, y + HEADER_HEIGHT)
-        .lineTo(MARGIN_X + CONTENT_WIDTH, y + HEADER_HEIGHT)
-        .lineWidth(0.8)
-        .strokeColor(COLOUR.rule)
-        .stroke();
+      hLine(d, pointX(0) + 4, pointX(POINTS) - 4, y + 15, 0.4, COLOUR.rule);
+      hLine(d, MARGIN_X, MARGIN_X + CONTENT_WIDTH, y + HEADER_HEIGHT, 0.8, COLOUR.rule);
     },
   };
 }
@@ -94,19 +87,9 @@ function drawChart(d: Doc, points: (number | null)[], scale: ChartScale, y: numb
     align: 'right',
     lineBreak: false,
   });
-  for (const line of [top, bottom]) {
-    d.moveTo(BARS_X, line)
-      .lineTo(BARS_X + BARS_WIDTH, line)
-      .lineWidth(0.4)
-      .strokeColor(COLOUR.faint)
-      .stroke();
-  }
+  for (const line of [top, bottom]) hLine(d, BARS_X, BARS_X + BARS_WIDTH, line, 0.4, COLOUR.faint);
   const zero = at(0);
-  d.moveTo(BARS_X, zero)
-    .lineTo(BARS_X + BARS_WIDTH, zero)
-    .lineWidth(0.7)
-    .strokeColor(COLOUR.rule)
-    .stroke();
+  hLine(d, BARS_X, BARS_X + BARS_WIDTH, zero, 0.7, COLOUR.rule);
   const slot = BARS_WIDTH / POINTS;
   points.slice(0, POINTS).forEach((value, i) => {
     const x = BARS_X + i * slot + slot * 0.2;
