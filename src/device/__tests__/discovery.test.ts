@@ -70,6 +70,15 @@ function setup() {
       ble.emitDiscover(VX);
       return controller.list[0];
     },
+    /** After a failed connection: the next scan tick still scans, and the next tap connects. */
+    async expectNotBusy(row: DeviceRecord) {
+      const scans = ble.ops().filter((op) => op === 'scan').length;
+      await scheduler.advance(5000);
+      expect(ble.ops().filter((op) => op === 'scan')).toHaveLength(scans + 1);
+      controller.testPeripheral(row);
+      await scheduler.advance(0);
+      expect(controller.isConnected).toBe(true);
+    },
   };
 }
 
@@ -260,13 +269,7 @@ describe('connecting', () => {
     expect(t.controller.isConnected).toBe(false);
     expect(t.controller.list).toEqual([{ id: 'dev-1', name: 'VX 1002', connected: false }]);
 
-    const scans = t.ble.ops().filter((op) => op === 'scan').length;
-    await t.scheduler.advance(5000);
-    expect(t.ble.ops().filter((op) => op === 'scan')).toHaveLength(scans + 1);
-
-    t.controller.testPeripheral(row);
-    await t.scheduler.advance(0);
-    expect(t.controller.isConnected).toBe(true);
+    await t.expectNotBusy(row);
   });
 
   test('a second tap while a connection is being made is ignored', async () => {
@@ -327,12 +330,7 @@ describe('a central that throws instead of rejecting', () => {
     if (!connected) {
       // The panel is not left busy: scanning goes on and the next tap connects.
       jest.restoreAllMocks();
-      const scans = t.ble.ops().filter((o) => o === 'scan').length;
-      await t.scheduler.advance(5000);
-      expect(t.ble.ops().filter((o) => o === 'scan')).toHaveLength(scans + 1);
-      t.controller.testPeripheral(row);
-      await t.scheduler.advance(0);
-      expect(t.controller.isConnected).toBe(true);
+      await t.expectNotBusy(row);
     }
   });
 
