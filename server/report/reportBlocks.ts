@@ -9,6 +9,7 @@ import {
   FONT,
   LINE_GAP,
   MARGIN_X,
+  REPORT_TITLE,
   SIZE,
   hLine,
   textHeight,
@@ -23,7 +24,7 @@ const ROW_GAP = 5;
 const FLAG_PAD = 4;
 
 export function titleBlock(doc: Doc, content: ReportContent): DrawBlock {
-  const title = 'VEXORA Sensory Test Report';
+  const title = REPORT_TITLE;
   const time = `Test time: ${content.testTime}`;
   const titleHeight = textHeight(doc, title, FONT.bold, SIZE.title, CONTENT_WIDTH);
   const timeHeight = textHeight(doc, time, FONT.regular, SIZE.body, CONTENT_WIDTH);

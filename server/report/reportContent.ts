@@ -70,10 +70,12 @@ export const TESTS_LEGEND =
   "chart) marks a point with no reading. The charts draw each test's points on one shared " +
   'scale, so tests compare at a glance.';
 
+const RANGE = `${PLAUSIBLE_MMHG.low}–${PLAUSIBLE_MMHG.high} mm Hg`;
+
 export const ABI_LEGEND =
   'Ankle-brachial index: each ankle’s systolic pressure over the higher brachial pressure. ' +
   'Bands: ≤ 0.90 abnormal; 0.91–0.99 borderline; 1.00–1.40 normal; > 1.40 non-compressible ' +
-  `arteries. Pressures outside ${PLAUSIBLE_MMHG.low}–${PLAUSIBLE_MMHG.high} mm Hg give no index.`;
+  `arteries. Pressures outside ${RANGE} give no index.`;
 
 /** Text for the page: control characters out, overlong values cut, empty shown as "Not given". */
 export function shown(text: string): string {
@@ -96,8 +98,6 @@ function doctorLine(consultDocId: string, doctorName: string | undefined): strin
   if (id === '' || id === '0') return NOT_GIVEN;
   return doctorName !== undefined ? shown(doctorName) : `Unknown doctor (id ${shown(id)})`;
 }
-
-const RANGE = `${PLAUSIBLE_MMHG.low}–${PLAUSIBLE_MMHG.high} mm Hg`;
 
 function pressureLine(text: string): string {
   const reading = readPressure(text);

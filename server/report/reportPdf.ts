@@ -16,6 +16,7 @@ import {
   FONT,
   MARGIN_X,
   PAGE,
+  REPORT_TITLE,
   SIZE,
   hLine,
   type Doc,
@@ -37,7 +38,7 @@ function runningTitle(doc: Doc, content: ReportContent, width: number): string {
 
 function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number): void {
   const { start, count } = doc.bufferedPageRange();
-  const generated = `VEXORA Sensory Test Report  ·  generated ${formatTime(generatedAtMs, content.timeZone)}`;
+  const generated = `${REPORT_TITLE}  ·  generated ${formatTime(generatedAtMs, content.timeZone)}`;
   for (let i = 0; i < count; i++) {
     doc.switchToPage(start + i);
     const pageLabel = `Page ${i + 1} of ${count}`;
@@ -83,7 +84,7 @@ export function renderReport(content: ReportContent, generatedAtMs: number): Pro
       bufferPages: true,
       lang: 'en',
       info: {
-        Title: 'VEXORA Sensory Test Report',
+        Title: REPORT_TITLE,
         Producer: 'VEXORA service',
         CreationDate: new Date(generatedAtMs),
       },

@@ -2,6 +2,9 @@
 // points wide on a phone at fit-to-width, so no reading text is below 10 pt.
 import { FONT } from './fonts';
 
+/** The report's title, also its PDF title and part of every page's footer. */
+export const REPORT_TITLE = 'VEXORA Sensory Test Report';
+
 export const PAGE = { width: 595.28, height: 841.89 } as const;
 export const MARGIN_X = 40;
 export const CONTENT_WIDTH = PAGE.width - 2 * MARGIN_X;
