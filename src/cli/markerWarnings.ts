@@ -4,6 +4,7 @@
 import { END_MARKER, START_MARKER } from '../device/gatt';
 import { PAYLOAD_LAYOUT, PAYLOAD_LENGTH } from '../device/records';
 
+const HEADER_AT = PAYLOAD_LAYOUT.header[0];
 const FOOTER_AT = PAYLOAD_LAYOUT.footer[0];
 
 function where(payload: string, marker: string): string {
@@ -14,9 +15,9 @@ function where(payload: string, marker: string): string {
 /** One line for each marker that is not at its place, empty for a well-formed payload. */
 export function markerWarnings(payload: string): string[] {
   const warnings: string[] = [];
-  if (payload.slice(0, START_MARKER.length) !== START_MARKER) {
+  if (payload.slice(HEADER_AT, HEADER_AT + START_MARKER.length) !== START_MARKER) {
     warnings.push(
-      `the header's "${START_MARKER}" is not at offset 0 (${where(payload, START_MARKER)}); ` +
+      `the header's "${START_MARKER}" is not at offset ${HEADER_AT} (${where(payload, START_MARKER)}); ` +
         'the fields are read at their fixed offsets all the same',
     );
   }
