@@ -28,6 +28,8 @@ afterEach(async () => {
 const HOUR = 60 * 60 * 1000;
 const login = (username: string, password: string) =>
   post(service, Q.login, { username, password }, '');
+/** The credits call's status for a session: 1 while it is live, 4 once it has ended. */
+const creditsStatus = async (s: Session) => (await call(service, Q.credits, s, {})).json.status;
 
 describe('login', () => {
   test('a right password opens a session with the user and the names of its roles', async () => {
@@ -200,9 +202,6 @@ describe('password hashes', () => {
 });
 
 describe('sessions', () => {
-  const creditsStatus = async (s: Awaited<ReturnType<typeof signIn>>) =>
-    (await call(service, Q.credits, s, {})).json.status;
-
   test('a fourth login ends the oldest of three live sessions', async () => {
     const sessions = [];
     for (let i = 0; i < 4; i++) {
@@ -241,7 +240,6 @@ describe('sessions', () => {
 
 describe('session time limits', () => {
   const MINUTE = 60 * 1000;
-  const creditsStatus = async (s: Session) => (await call(service, Q.credits, s, {})).json.status;
 
   test.each<[string, ServiceOptions, number[], number[]]>([
     ['eight hours without a call end it', {}, [8 * HOUR], [4]],
