@@ -1,6 +1,5 @@
 import type { Toast, ToastDuration } from './toast';
-
-export const TOAST_MS: Record<ToastDuration, number> = { SHORT: 2000, LONG: 3500 };
+import { TOAST_MS } from './toastTimes';
 
 const CONTAINER_ID = 'vexora-toasts';
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TOAST_MS, toastChannel } from './toastChannel';
+import { TOAST_MS } from '../toastTimes';
+import { toastChannel } from './toastChannel';
 
 interface Shown {
   id: number;

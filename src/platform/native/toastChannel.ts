@@ -6,6 +6,4 @@ export interface ToastRequest {
   duration: ToastDuration;
 }
 
-export const TOAST_MS: Record<ToastDuration, number> = { SHORT: 2000, LONG: 3500 };
-
 export const toastChannel = new Channel<ToastRequest>();
