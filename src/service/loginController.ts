@@ -8,7 +8,7 @@ import type { PlatformName } from '../platform/deviceInfo';
 import type { FileSystem } from '../platform/files';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
-import { AnswerShapeError, isJsonObject, type JsonObject } from './answers';
+import { AnswerShapeError, asText, isJsonObject, type JsonObject } from './answers';
 import type { ServiceClient } from './client';
 import { deleteImageFiles } from './imageList';
 import {
@@ -243,7 +243,8 @@ export class LoginController {
     const user = requireObject(answer.user, 'user');
     const roles = roleNames(present(user.roles, 'user.roles'));
     const sessionId = requireText(answer.sessid, 'sessid');
-    const sessionName = storedText(present(answer.session_name, 'session_name'));
+    // The session name is only kept: anything that is not text is kept as the empty text.
+    const sessionName = asText(present(answer.session_name, 'session_name'));
     const token = requireText(answer.token, 'token');
     const name = requireText(user.name, 'user.name');
     // The user id goes back to the service in every call as it came.
@@ -318,13 +319,6 @@ function requireText(value: unknown, field: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new UnusableSessionValue(`${field} is not text`);
-}
-
-/** A value the app only keeps (the session name): its text, or the empty text. */
-function storedText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** The role names: the values of the roles map (or list); anything else grants none. */
