@@ -17,7 +17,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { jpegImage, onePackage, pngImage } from '../server/__tests__/fixtures';
+import { Q, jpegImage, onePackage, pngImage } from '../server/__tests__/fixtures';
 import { report } from './median';
 
 const PASSWORD = 'bench-password-0001';
@@ -132,7 +132,7 @@ function send(url: string, body: unknown, token = ''): Promise<any> {
 }
 
 async function login(api: string): Promise<Login> {
-  const answer = await send(`${api}mobile_service/user/login`, {
+  const answer = await send(`${api}${Q.login}`, {
     username: 'bench.user',
     password: PASSWORD,
   });
@@ -190,9 +190,7 @@ export async function run(): Promise<void> {
     const session = await login(child.api);
     const photo = [jpegPhoto()];
     const upload = async () =>
-      expectStored(
-        await post(child.api, 'mobile_service/tolvane/readings', session, uploadOf(photo)),
-      );
+      expectStored(await post(child.api, Q.readings, session, uploadOf(photo)));
     await load(8, 32, upload);
     const rates: number[] = [];
     for (const { clients, uploads } of PHASES) {
@@ -225,16 +223,14 @@ export async function run(): Promise<void> {
     const probe = (async () => {
       while (drawing) {
         const t0 = process.hrtime.bigint();
-        await post(heavy.api, 'mobile_service/tolvane/get_credits', session, {});
+        await post(heavy.api, Q.credits, session, {});
         credits.push(Number(process.hrtime.bigint() - t0) / 1e6);
         await new Promise((done) => setTimeout(done, 20));
       }
     })();
     const bodyKiB = JSON.stringify(uploadOf(photos)).length / 1024;
     const { rate, times } = await load(HEAVY_CLIENTS, HEAVY_UPLOADS, async () =>
-      expectStored(
-        await post(heavy.api, 'mobile_service/tolvane/readings', session, uploadOf(photos)),
-      ),
+      expectStored(await post(heavy.api, Q.readings, session, uploadOf(photos))),
     );
     drawing = false;
     await probe;
