@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { LookupResult } from '../patient/uhidLookup';
-import type { ReadingsPackage } from '../workflow/readingsPackage';
+import type { ReadingsPackage } from './readingsPackage';
 
 /** What an accepted UHID lookup hands on: the nine details as texts. */
 export type PatientData = LookupResult;

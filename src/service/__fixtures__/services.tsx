@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts, type FakePorts } from '../../platform/fakes';
-import { ServiceClient } from '../../service/client';
+import { ServiceClient } from '../client';
 import { formEndpoints } from '../../session/endpoints';
-import { AppServicesProvider, type AppServices } from '../../service/appContext';
+import { AppServicesProvider, type AppServices } from '../appContext';
 import { SessionState } from '../../session/sessionState';
 import { SessionStore } from '../../session/sessionStore';
 import { computeMetrics } from '../../ui/metrics';
