@@ -86,6 +86,12 @@ function declaredPermissions(manifest: Node): Set<string> {
   );
 }
 
+/** A problem for each of `names` (e.g. "CAMERA") the manifest does not declare. */
+const missingPermissions = (declared: Set<string>, names: readonly string[]): string[] =>
+  names
+    .filter((name) => !declared.has(`android.permission.${name}`))
+    .map((name) => `missing android.permission.${name}`);
+
 const application = (manifest: Node) =>
   children(rootElement(manifest, 'manifest'), 'application')[0];
 
@@ -164,9 +170,7 @@ export async function checkPrebuild(
   checks.push(
     result(
       'Android manifest declares every permission the app requests',
-      expect.androidPermissions
-        .filter((name) => !declared.has(`android.permission.${name}`))
-        .map((name) => `missing android.permission.${name}`),
+      missingPermissions(declared, expect.androidPermissions),
     ),
   );
 
@@ -237,11 +241,10 @@ export async function checkPrebuild(
   );
 
   checks.push(
-    result('react-native-ble-manager plugin: its Bluetooth permissions', [
-      ...['BLUETOOTH', 'BLUETOOTH_ADMIN']
-        .filter((name) => !declared.has(`android.permission.${name}`))
-        .map((name) => `missing android.permission.${name}`),
-    ]),
+    result(
+      'react-native-ble-manager plugin: its Bluetooth permissions',
+      missingPermissions(declared, ['BLUETOOTH', 'BLUETOOTH_ADMIN']),
+    ),
   );
 
   checks.push(
