@@ -1,5 +1,5 @@
-import type { AndroidPermission, IosPermissionKind } from '../platform/permissions';
-import type { Ports } from '../platform/ports';
+import type { AndroidPermission, IosPermissionKind } from './permissions';
+import type { Ports } from './ports';
 
 export type PermissionPorts = Pick<Ports, 'permissions' | 'deviceInfo'>;
 

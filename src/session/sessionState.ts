@@ -1,4 +1,4 @@
-import type { Endpoints } from '../session/endpoints';
+import type { Endpoints } from './endpoints';
 
 /** A flag counts as granted only when it is exactly "Yes". */
 export type FeatureFlag = string;

@@ -1,5 +1,5 @@
 import type { Ports } from '../platform/ports';
-import type { FeatureFlag, ImageListEntry, SessionState } from '../session/sessionState';
+import type { FeatureFlag, ImageListEntry, SessionState } from './sessionState';
 
 export const USER_DATA_KEY = 'user_data';
 

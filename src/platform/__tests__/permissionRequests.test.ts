@@ -1,12 +1,12 @@
-import { createFakePorts, fakeDeviceInfo } from '../../platform/fakes';
-import type { PlatformName } from '../../platform/deviceInfo';
+import { createFakePorts, fakeDeviceInfo } from '../fakes';
+import type { PlatformName } from '../deviceInfo';
 import {
   requestDashboardPermission,
   requestIosPermission,
   requestPatientScreenPermissions,
   requestRequiredPermissions,
   requestStartSequence,
-} from '../../platform/permissionRequests';
+} from '../permissionRequests';
 import { START_ANDROID } from '../__fixtures__/androidPermissionNames';
 
 const portsFor = (platform: PlatformName, systemVersion = '13', apiLevel = 33) =>

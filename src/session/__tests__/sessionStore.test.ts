@@ -1,11 +1,11 @@
 import { createFakePorts, FakeStore, type FakePorts } from '../../platform/fakes';
-import { SessionState } from '../../session/sessionState';
+import { SessionState } from '../sessionState';
 import {
   SESSION_RECORD_FIELDS,
   SessionStore,
   USER_DATA_KEY,
   type SessionRecord,
-} from '../../session/sessionStore';
+} from '../sessionStore';
 import { sessionRecord as record } from '../__fixtures__/sessionRecord';
 
 /** A store that can hold its next writes back, and logs every write with its virtual time. */
