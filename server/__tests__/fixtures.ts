@@ -177,6 +177,9 @@ export function call(
   return post(service, q, { user_id: session.uid, sid: session.sessid, data }, session.token);
 }
 
+/** The report PDF of an accepted upload's answer. */
+export const pdfOf = (json: any): Buffer => Buffer.from(json.report[0][0].pdf, 'base64');
+
 function test(id: number, values: (number | null)[]) {
   return {
     TestID: id,

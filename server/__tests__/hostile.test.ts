@@ -5,6 +5,7 @@ import {
   Q,
   call,
   onePackage,
+  pdfOf,
   pngChunk,
   pngImage,
   post,
@@ -276,7 +277,7 @@ describe('a photo laid out so that the PDF writer reads other chunks than the ch
         onePackage({ PatientSerialNo: i + 1, Images: [crafted.toString('base64')] }),
       );
       expect(json.status).toBe(1);
-      const pdf = Buffer.from(json.report[0][0].pdf, 'base64').toString('latin1');
+      const pdf = pdfOf(json).toString('latin1');
       expect(pdf).not.toContain('/Subtype /Image');
     }
     expect((await call(rig.service, Q.credits, rig.session, {})).json).toEqual({

@@ -4,6 +4,7 @@ import {
   call,
   jpegImage,
   onePackage,
+  pdfOf,
   pngImage,
   signIn,
   signedInService,
@@ -16,7 +17,6 @@ const rig = signedInService();
 const upload = (pkg: unknown, s: Session = rig.session) => call(rig.service, Q.readings, s, pkg);
 const creditsLeft = async (s: Session = rig.session) =>
   (await call(rig.service, Q.credits, s, {})).json.credits as number;
-const pdfOf = (json: any) => Buffer.from(json.report[0][0].pdf, 'base64');
 
 describe('an accepted upload', () => {
   test('answers a PDF report and the stored reading id, and spends one credit', async () => {

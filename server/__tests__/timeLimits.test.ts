@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { Q, call, onePackage, signIn, startTestService, type TestService } from './fixtures';
+import { Q, call, onePackage, pdfOf, signIn, startTestService, type TestService } from './fixtures';
 
 let service: TestService;
 
@@ -56,5 +56,5 @@ test('an answer that takes longer than the idle limit to prepare still arrives',
   const session = await signIn(service);
   const { json } = await call(service, Q.readings, session, onePackage({}, { DeviceID: 'slow' }));
   expect(json.status).toBe(1);
-  expect(Buffer.from(json.report[0][0].pdf, 'base64').toString()).toBe('drawing 1');
+  expect(pdfOf(json).toString()).toBe('drawing 1');
 });
