@@ -48,7 +48,7 @@ function grantedPackage(db: Db, userId: number, data: unknown): unknown {
   const tests = entries.map((entry: unknown) => {
     if (!isObject(entry)) return entry;
     const kept = { ...entry };
-    for (const member of left) delete kept[member];
+    for (const key of left) delete kept[key];
     return kept;
   });
   return { ...(data as object), Tests: tests };
