@@ -1,6 +1,7 @@
 // The demo account and records that a first start without a seed file loads.
 // The demo password is a setting (VEXORA_DEMO_PASSWORD), not fixed in code
 // beyond its documented default.
+import { ROLE } from '../store/database';
 import type { SeedData } from './seedFile';
 
 export const DEMO_USER_NAME = 'demo.clinician';
@@ -29,7 +30,8 @@ export function demoSeed(password: string): SeedData {
       {
         name: DEMO_USER_NAME,
         password,
-        roles: ['upload images', 'fetch uhid', 'abi test'],
+        // The demo account holds every feature.
+        roles: Object.values(ROLE),
         credits: DEMO_CREDITS,
       },
     ],
