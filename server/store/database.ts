@@ -108,8 +108,12 @@ function reasonOf(error: unknown): string {
     case 'EPERM':
     case 'EROFS':
       return 'permission denied';
-    default:
-      return error instanceof Error ? error.message : String(error);
+    default: {
+      // Read the message by shape: the driver's error class may come from another
+      // realm (a test runner's sandbox), where instanceof Error is false.
+      const message = (error as { message?: unknown } | null)?.message;
+      return typeof message === 'string' ? message : String(error);
+    }
   }
 }
 
