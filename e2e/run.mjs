@@ -1,6 +1,7 @@
 // `npm run e2e`: the browser tests, in Chromium driven by playwright-core. The
 // browser is found (or unpacked) once here and handed to every test file.
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -36,6 +37,14 @@ if (reason) {
   process.stdout.write(`e2e: web app built in ${((Date.now() - began) / 1000).toFixed(1)} s\n`);
 }
 
+// `node --test` takes files or patterns (from Node 22 on a folder is read as a
+// module to import), so the runner lists the test files itself.
+const testsDir = join('e2e', 'tests');
+const allFiles = () =>
+  readdirSync(join(root, testsDir))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join(testsDir, name));
 const files = process.argv.slice(2);
 const child = spawn(
   process.execPath,
@@ -45,7 +54,7 @@ const child = spawn(
     '--test',
     '--test-reporter=spec',
     '--test-concurrency=2',
-    ...(files.length ? files : [join('e2e', 'tests')]),
+    ...(files.length ? files : allFiles()),
   ],
   {
     cwd: root,
