@@ -1,7 +1,7 @@
 // The login screen's logic: the form fill, the press (logout, then login), the
 // reading of the login answer and the new session record. The screen renders
 // `getState()` and forwards its events here.
-import type { FeatureFlag, SessionState } from '../session/sessionState';
+import type { SessionState } from '../session/sessionState';
 import type { AppConfig } from '../platform/appConfig';
 import type { Clipboard } from '../platform/clipboard';
 import type { PlatformName } from '../platform/deviceInfo';
