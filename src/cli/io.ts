@@ -54,10 +54,15 @@ export function writeOut(stream: NodeJS.WriteStream, data: string | Uint8Array):
 
 /** The parts of a terminal that a hidden prompt uses; a test can hand in its own. */
 export interface PromptTerminal {
-  input: Pick<NodeJS.ReadStream, 'on' | 'off' | 'resume' | 'pause' | 'setEncoding'> & {
+  input: {
+    on(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+    off(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+    resume(): unknown;
+    pause(): unknown;
+    setEncoding(encoding: BufferEncoding): unknown;
     setRawMode(on: boolean): unknown;
   };
-  output: Pick<NodeJS.WriteStream, 'write'>;
+  output: { write(text: string): unknown };
 }
 
 /**

@@ -132,7 +132,7 @@ async function readUploadPayload(file: string, warnings: string[]): Promise<stri
 }
 
 export interface CheckServiceEnv {
-  env: NodeJS.ProcessEnv;
+  env: Readonly<Record<string, string | undefined>>;
   /** The terminal to ask for the password on; null when there is none. */
   terminal: PromptTerminal | null;
   scheduler: Scheduler;

@@ -68,13 +68,25 @@ export class RecordingFetch {
   };
 }
 
+interface ErrorLike {
+  message: string;
+  code?: unknown;
+  cause?: unknown;
+}
+
+// By shape, not by class: fetch's errors may come from another realm.
+const isErrorLike = (value: unknown): value is ErrorLike =>
+  typeof value === 'object' && value !== null && typeof (value as ErrorLike).message === 'string';
+
 /** Node's fetch says only "fetch failed"; the reason it hides is in `cause`. */
 export function describeFetchError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as Error & { cause?: unknown }).cause;
-  if (cause instanceof Error) {
-    const code = (cause as NodeJS.ErrnoException).code;
-    return code && !cause.message.includes(code) ? `${code}: ${cause.message}` : cause.message;
+  if (!isErrorLike(error)) return String(error);
+  const cause = error.cause;
+  if (isErrorLike(cause)) {
+    const code = typeof cause.code === 'string' ? cause.code : '';
+    return code !== '' && !cause.message.includes(code)
+      ? `${code}: ${cause.message}`
+      : cause.message;
   }
   return error.message;
 }

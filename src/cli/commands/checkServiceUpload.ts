@@ -96,10 +96,9 @@ export async function uploadAsThePanelDoes(
     };
   }
   if (savedPath === null) {
-    const last = messages[messages.length - 1] ?? '';
     return {
       ...seen,
-      shows: `${first}, then ${quoted(last)}: no "View PDF Report"`,
+      shows: `log ${messages.map(quoted).join(', ')}: no "View PDF Report"`,
       usable: false,
       reason: 'the report is not a list holding a list holding an object with pdf text',
     };
