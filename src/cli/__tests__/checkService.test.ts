@@ -49,7 +49,7 @@ interface Answer {
 interface Wrong {
   q: Q;
   nth?: number;
-  answer(real: { code: number; json: any }): Answer;
+  answer(real: { code: number; json: any }): Answer | Promise<Answer>;
 }
 
 interface Proxy {
@@ -82,7 +82,7 @@ async function startProxy(target: TestService, wrong?: Wrong): Promise<Proxy> {
       });
       let answer: Answer = { code: real.status, text: await real.text() };
       if (wrong && wrong.q === q && seen.filter((s) => s.q === q).length === (wrong.nth ?? 1)) {
-        answer = wrong.answer({ code: answer.code, json: JSON.parse(answer.text) });
+        answer = await wrong.answer({ code: answer.code, json: JSON.parse(answer.text) });
       }
       res.writeHead(answer.code, { 'content-type': 'application/json' });
       res.end(answer.text);
@@ -93,7 +93,12 @@ async function startProxy(target: TestService, wrong?: Wrong): Promise<Proxy> {
   return {
     url: `http://127.0.0.1:${port}/api/`,
     seen,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // Also the exchanges a double left unanswered.
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -108,7 +113,10 @@ beforeAll(async () => {
   // double then answers wrongly in its place.
   service = await startTestService({
     ...SEED,
-    users: SEED.users.map((u) => (u.name === 'clinic.user' ? { ...u, credits: 1000 } : u)),
+    users: [
+      ...SEED.users.map((u) => (u.name === 'clinic.user' ? { ...u, credits: 1000 } : u)),
+      { name: 'no.lookup', password: 'third-password', roles: ['upload images'], credits: 3 },
+    ],
   });
   dir = mkdtempSync(join(tmpdir(), 'vexora-check-'));
   demoFile = join(dir, 'demo.bin');
@@ -219,21 +227,59 @@ describe('against the stand-in service as it is served', () => {
     }
   });
 
-  test('an account without credits is offered no upload, so none is sent', async () => {
-    const proxy = await startProxy(service);
+  test.each([
+    ['plain.user', 'another-password', 'without credits', 'without credits'],
+    ['no.lookup', 'third-password', 'without the "fetch uhid" role', null],
+  ])(
+    '%s is offered no lookup %s, so none is sent',
+    async (user, password, lookupWhy, uploadWhy) => {
+      const proxy = await startProxy(service);
+      try {
+        const result = await check(
+          [proxy.url, '--user', user, '--uhid', 'U1001', '--upload', demoFile, '--spend-credit'],
+          { [PASSWORD_VARIABLE]: password },
+        );
+        expect(result.code).toBe(1);
+        expect(lineOf(result, 'UHID lookup')).toEqual([
+          expect.stringMatching(
+            new RegExp(
+              `^UHID lookup +not sent +- +UNUSABLE {2}not sent: the app offers no lookup ${lookupWhy}$`,
+            ),
+          ),
+        ]);
+        expect(proxy.seen.map((s) => s.q)).not.toContain('uhidFetch');
+        if (uploadWhy === null) return;
+        expect(lineOf(result, 'credits')[0]).toContain(
+          '"0 Credit Available", list "Insufficient Credits',
+        );
+        expect(lineOf(result, 'upload')[0]).toContain(
+          `UNUSABLE  not sent: the app offers no upload ${uploadWhy}`,
+        );
+        expect(proxy.seen.map((s) => s.q)).not.toContain('readings');
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+
+  test('a call that never answers fails at the time limit, and the check still ends', async () => {
+    const proxy = await startProxy(service, { q: 'credits', answer: () => new Promise(() => {}) });
     try {
-      const result = await check(
-        [proxy.url, '--user', 'plain.user', '--upload', demoFile, '--spend-credit'],
-        { [PASSWORD_VARIABLE]: 'another-password' },
-      );
+      const result = await check([proxy.url, '--user', 'clinic.user'], {
+        ...withPassword,
+        VEXORA_REQUEST_TIMEOUT_MS: '300',
+      });
       expect(result.code).toBe(1);
-      expect(lineOf(result, 'credits')[0]).toContain(
-        '"0 Credit Available", list "Insufficient Credits',
+      expect(lineOf(result, 'credits')[0]).toMatch(
+        /^credits +no answer +- +UNUSABLE {2}list ".*", toast ".*" \[no answer within 300 ms\]$/,
       );
-      expect(lineOf(result, 'upload')[0]).toMatch(
-        /^upload +not sent +- +UNUSABLE {2}not sent: the app offers no upload without credits$/,
-      );
-      expect(proxy.seen.map((s) => s.q)).not.toContain('readings');
+      expect(proxy.seen.map((s) => s.q)).toEqual([
+        'logout',
+        'login',
+        'credits',
+        'patientLists',
+        'logout',
+      ]);
     } finally {
       await proxy.close();
     }
@@ -269,13 +315,13 @@ describe('against a stand-in that answers one call wrongly', () => {
     [
       'a credits answer whose credits is not a number',
       { q: 'credits', answer: () => json({ status: 1, credits: 'plenty' }) },
-      ['credits', 'upload'],
+      ['credits', 'UHID lookup', 'upload'],
       `list "${CREDITS_NETWORK_MESSAGE}", toast "${CREDITS_NETWORK_MESSAGE}" [credits is not a number]`,
     ],
     [
       'a credits answer that ends the session as the text "4"',
       { q: 'credits', answer: () => json({ status: '4' }) },
-      ['credits', 'upload'],
+      ['credits', 'UHID lookup', 'upload'],
       `list "${SESSION_LIMIT_MESSAGE}", toast "You have been automatically logged out."`,
     ],
     [

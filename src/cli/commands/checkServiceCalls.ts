@@ -4,7 +4,7 @@
 import { createFetchHttpClient } from '../../platform/http';
 import type { Scheduler } from '../../platform/scheduler';
 import { formEndpoints } from '../../session/endpoints';
-import { SessionState } from '../../session/sessionState';
+import { isGranted, SessionState } from '../../session/sessionState';
 import {
   asText,
   isJsonObject,
@@ -162,9 +162,18 @@ export async function checkService(options: CheckOptions, ports: CheckPorts): Pr
     try {
       const credits = await checkCredits(client, report, ports);
       await checkPatientLists(client, report, ports);
-      if (options.uhid !== null) await checkUhid(client, options.uhid, report, ports);
+      // The sync panel, with its lookup and upload, shows only while there are credits.
+      const noPanel = credits ? null : 'without credits';
+      if (options.uhid !== null) {
+        const notOffered =
+          noPanel ?? (isGranted(session.gfetchUhid) ? null : 'without the "fetch uhid" role');
+        if (notOffered === null) await checkUhid(client, options.uhid, report, ports);
+        else notSent('UHID lookup', `the app offers no lookup ${notOffered}`, report);
+      }
       if (options.uploadPayload !== null) {
-        await checkUpload(client, session, options.uploadPayload, credits, report, ports);
+        if (noPanel === null)
+          await checkUpload(client, session, options.uploadPayload, report, ports);
+        else notSent('upload', `the app offers no upload ${noPanel}`, report);
       }
     } finally {
       await logOut();
@@ -446,28 +455,28 @@ async function checkUhid(client: ServiceClient, uhid: string, report: Report, po
   }
 }
 
+/** A call the app would not make for this user; the check cannot vouch for it. */
+function notSent(call: CallName, why: string, report: Report): void {
+  report(
+    {
+      call,
+      note: null,
+      outcome: 'not-sent',
+      shows: `not sent: ${why}`,
+      usable: false,
+      reason: null,
+    },
+    { httpStatus: null, ms: null, error: null },
+  );
+}
+
 async function checkUpload(
   client: ServiceClient,
   session: SessionState,
   payload: string,
-  creditsGranted: boolean,
   report: Report,
   ports: CheckPorts,
 ) {
-  if (!creditsGranted) {
-    report(
-      {
-        call: 'upload',
-        note: null,
-        outcome: 'not-sent',
-        shows: 'not sent: the app offers no upload without credits',
-        usable: false,
-        reason: null,
-      },
-      { httpStatus: null, ms: null, error: null },
-    );
-    return;
-  }
   // Built as the end of a transfer builds it, for the user and the flags just signed in.
   const pkg = buildReadingsPackage(payload, {
     loginId: session.gusername,
