@@ -219,7 +219,7 @@ describe('against the stand-in service as it is served', () => {
       expect(result.code).toBe(1);
       expect(lineOf(result, 'login')[0]).toContain(`UNUSABLE  line "${WRONG_PASSWORD_LINE}"`);
       expect(lines(result).at(-1)).toBe(
-        'verdict: not usable: the clinician cannot sign in, so no other call was made',
+        "verdict: not usable: the clinician cannot sign in, so none of the session's calls was made",
       );
       expect(proxy.seen.map((s) => s.q)).toEqual(['logout', 'login']);
     } finally {

@@ -77,8 +77,7 @@ export interface CheckPorts {
 }
 
 const quoted = (text: string) => `"${text}"`;
-const shown = (...texts: string[]) => texts.map(quoted).join(' and ');
-const yesNo = (flag: string) => (flag === 'Yes' ? 'yes' : 'no');
+const yesNo = (flag: string) => (isGranted(flag) ? 'yes' : 'no');
 
 function failureReason(outcome: ServiceOutcome<unknown>): string | null {
   return outcome.kind === 'failed' ? outcome.reason : null;
@@ -194,7 +193,7 @@ export async function checkService(options: CheckOptions, ports: CheckPorts): Pr
       ? 'usable: every answer is one the app can use'
       : signedIn
         ? `not usable: the app cannot use the answer of ${[...new Set(unusable)].join(', ')}`
-        : 'not usable: the clinician cannot sign in, so no other call was made',
+        : "not usable: the clinician cannot sign in, so none of the session's calls was made",
   };
 }
 
@@ -220,7 +219,7 @@ async function login(
       {
         ...call,
         outcome: outcome.kind,
-        shows: `toast ${shown(LOGIN_FAILED_TOAST)}`,
+        shows: `toast ${quoted(LOGIN_FAILED_TOAST)}`,
         usable: false,
         reason: failureReason(outcome),
       },
@@ -261,7 +260,7 @@ async function login(
         {
           ...call,
           outcome: 'refused',
-          shows: `toast and line ${shown(reading.message)}`,
+          shows: `toast and line ${quoted(reading.message)}`,
           usable: false,
           reason: null,
         },
@@ -273,7 +272,7 @@ async function login(
         {
           ...call,
           outcome: 'refused',
-          shows: `line ${shown(WRONG_PASSWORD_LINE)}, toast ${shown(WRONG_PASSWORD_TOAST)}`,
+          shows: `line ${quoted(WRONG_PASSWORD_LINE)}, toast ${quoted(WRONG_PASSWORD_TOAST)}`,
           usable: false,
           reason: null,
         },
@@ -285,7 +284,7 @@ async function login(
         {
           ...call,
           outcome: 'failed',
-          shows: `toast ${shown(LOGIN_FAILED_TOAST)}`,
+          shows: `toast ${quoted(LOGIN_FAILED_TOAST)}`,
           usable: false,
           reason: reading.reason,
         },
@@ -366,7 +365,7 @@ async function checkPatientLists(client: ServiceClient, report: Report, ports: C
     outcome.kind === 'ok'
       ? listsShown(outcome.answer)
       : outcome.kind === 'session-ended'
-        ? `log ${shown(SESSION_LIMIT_MESSAGE)}, toast ${shown(LOGGED_OUT_TOAST)}, back to the dashboard`
+        ? `log ${quoted(SESSION_LIMIT_MESSAGE)}, toast ${quoted(LOGGED_OUT_TOAST)}, back to the dashboard`
         : [statusText(outcome), 'the app stops silently: the doctor and patient pickers stay empty']
             .filter((t) => t !== '')
             .join(', ');
@@ -418,7 +417,7 @@ async function checkUhid(client: ServiceClient, uhid: string, report: Report, po
       report(
         {
           ...call,
-          shows: `log ${shown(SESSION_LIMIT_MESSAGE)}, toast ${shown(LOGGED_OUT_TOAST)}, the lookup closes`,
+          shows: `log ${quoted(SESSION_LIMIT_MESSAGE)}, toast ${quoted(LOGGED_OUT_TOAST)}, the lookup closes`,
           usable: false,
           reason: null,
         },
@@ -446,7 +445,7 @@ async function checkUhid(client: ServiceClient, uhid: string, report: Report, po
       report(
         {
           ...call,
-          shows: `toast ${shown(UHID_FETCH_FAILED_TOAST)}`,
+          shows: `toast ${quoted(UHID_FETCH_FAILED_TOAST)}`,
           usable: false,
           reason: outcome.reason,
         },
