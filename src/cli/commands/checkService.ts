@@ -36,7 +36,8 @@ function parseBaseUrl(text: string, warnings: string[]): string {
     url = new URL(text);
   } catch {
     throw new CliError(
-      `"${text}" is not an address; give the service's base address, e.g. https://clinic.example/api/`,
+      // Not repeated: a mistyped address may hold a password.
+      "the service address cannot be read as a URL; give the service's base address, e.g. https://clinic.example/api/",
       true,
     );
   }
