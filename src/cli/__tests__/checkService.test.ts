@@ -430,6 +430,8 @@ describe('bad arguments and an unreachable service: exit 2, nothing sent', () =>
       'must not carry a user name or password',
     ],
     [['ftp://127.0.0.1/api/', '--user', 'u'], undefined, 'must be http:// or https://'],
+    [['hunter2-secret', '--user', 'u'], undefined, 'cannot be read as a URL'],
+    [['http://127.0.0.1:1/api/?x=1', '--user', 'u'], undefined, 'must not hold "?" or "#"'],
     [['http://127.0.0.1:1/api/', '--user', 'u', '--uhid', '  '], undefined, '--uhid is blank'],
     [
       ['http://127.0.0.1:1/api/', '--user', 'u', '--upload', 'x.bin'],
