@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import {
+  call,
   PASSWORD,
   SEED,
   startTestService,
@@ -56,7 +57,7 @@ interface Proxy {
   /** The base address to check, ending in "/". */
   url: string;
   /** Every call made, with its parsed body, in order. */
-  seen: { q: Q; body: any }[];
+  seen: { q: Q; body: any; token: string | undefined }[];
   close(): Promise<void>;
 }
 
@@ -69,7 +70,12 @@ async function startProxy(target: TestService, wrong?: Wrong): Promise<Proxy> {
     req.on('end', async () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const q = Q_OF[new URL(req.url ?? '', 'http://x').searchParams.get('q') ?? ''];
-      seen.push({ q, body: JSON.parse(body) });
+      const token = req.headers['x-csrf-token'];
+      seen.push({
+        q,
+        body: JSON.parse(body),
+        token: typeof token === 'string' ? token : undefined,
+      });
       const headers: Record<string, string> = {};
       for (const name of ['accept', 'content-type', 'x-csrf-token']) {
         const value = req.headers[name];
@@ -187,9 +193,16 @@ describe('against the stand-in service as it is served', () => {
       expect(proxy.seen.map((s) => s.q)).toEqual(
         Array(2).fill(['logout', 'login', 'credits', 'patientLists', 'logout']).flat(),
       );
-      // The last logout names the session the login opened.
-      expect(proxy.seen[4].body).toEqual({ data: [{ sessionid: expect.any(String) }] });
-      expect(proxy.seen[4].body.data[0].sessionid).toBe(proxy.seen[2].body.sid);
+      // The last logout names the session the login opened, which has then ended.
+      const credits = proxy.seen[2];
+      expect(proxy.seen[4].body).toEqual({ data: [{ sessionid: credits.body.sid }] });
+      const after = await call(
+        service,
+        'mobile_service/tolvane/get_credits',
+        { sessid: credits.body.sid, token: credits.token ?? '', uid: credits.body.user_id },
+        {},
+      );
+      expect(after.json).toMatchObject({ status: 4 });
     } finally {
       await proxy.close();
     }
