@@ -463,6 +463,12 @@ describe('bad arguments and an unreachable service: exit 2, nothing sent', () =>
       'holds a result, so there is nothing to upload',
     ],
     [['http://127.0.0.1:1/api/', '--user', 'u'], {}, `no password: set ${PASSWORD_VARIABLE}`],
+    [['http://127.0.0.1:1/api/', '--user', 'u'.repeat(33)], undefined, 'takes at most 32'],
+    [
+      ['http://127.0.0.1:1/api/', '--user', 'u'],
+      { [PASSWORD_VARIABLE]: `hunter2-secret${'x'.repeat(19)}` },
+      'the password is longer than the 32 characters',
+    ],
   ])('%j', async (args, env, message) => {
     const result = await check(args, env);
     expect(result.code).toBe(2);

@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util';
 
 import { createRealScheduler, type Scheduler } from '../../platform/scheduler';
+import { LOGIN_INPUT_MAX_LENGTH } from '../../service/loginController';
 import { buildReadingsPackage } from '../../workflow/readingsPackage';
 import { askHidden, CliError, readBytes, writeOut, type PromptTerminal } from '../io';
 import { markerWarnings } from '../markerWarnings';
@@ -99,6 +100,11 @@ function parseCheckArgs(args: string[]): CheckArgs {
   if (values.user === undefined || values.user === '') {
     throw new CliError('no user given (--user NAME)', true);
   }
+  if (values.user.length > LOGIN_INPUT_MAX_LENGTH) {
+    throw new CliError(
+      `the user name has ${values.user.length} characters; the app's login form takes at most ${LOGIN_INPUT_MAX_LENGTH}`,
+    );
+  }
   if (values.uhid !== undefined && values.uhid.trim() === '') {
     throw new CliError('--uhid is blank: the app makes no lookup for a blank UHID', true);
   }
@@ -158,6 +164,16 @@ async function password(user: string, setup: CheckServiceEnv): Promise<string> {
   return typed;
 }
 
+/** A password the clinician could not type into the app's login form is no check of the service. */
+function typeable(secret: string): string {
+  if (secret.length > LOGIN_INPUT_MAX_LENGTH) {
+    throw new CliError(
+      `the password is longer than the ${LOGIN_INPUT_MAX_LENGTH} characters the app's login form takes`,
+    );
+  }
+  return secret;
+}
+
 function statusColumn(call: CallReport): string {
   if (call.outcome === 'not-sent') return 'not sent';
   return call.httpStatus === null ? 'no answer' : `HTTP ${call.httpStatus}`;
@@ -191,7 +207,7 @@ export async function run(args: string[], setup: CheckServiceEnv = defaultEnv())
     if (options.uploadFile !== null) {
       uploadPayload = await readUploadPayload(options.uploadFile, options.warnings);
     }
-    secret = await password(options.user, setup);
+    secret = typeable(await password(options.user, setup));
   } catch (error) {
     if (!(error instanceof CliError)) throw error;
     await writeOut(
