@@ -51,3 +51,52 @@ export function writeOut(stream: NodeJS.WriteStream, data: string | Uint8Array):
     stream.write(data, (error) => (error ? reject(error) : resolve()));
   });
 }
+
+/** The parts of a terminal that a hidden prompt uses; a test can hand in its own. */
+export interface PromptTerminal {
+  input: {
+    on(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+    off(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+    resume(): unknown;
+    pause(): unknown;
+    setEncoding(encoding: BufferEncoding): unknown;
+    setRawMode(on: boolean): unknown;
+  };
+  output: { write(text: string): unknown };
+}
+
+/**
+ * Asks for a secret on the terminal without echoing it: the terminal goes
+ * into raw mode, so no typed character reaches the screen or the scrollback.
+ * Resolves with the text at Enter, or null at Ctrl+C or at Ctrl+D on an empty line.
+ */
+export function askHidden(
+  prompt: string,
+  terminal: PromptTerminal = { input: process.stdin, output: process.stderr },
+): Promise<string | null> {
+  const { input, output } = terminal;
+  return new Promise((resolve) => {
+    let text = '';
+    const finish = (value: string | null) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      output.write('\n');
+      resolve(value);
+    };
+    const onData = (chunk: string | Buffer) => {
+      for (const ch of String(chunk)) {
+        if (ch === '\r' || ch === '\n') return finish(text);
+        if (ch === '\u0003') return finish(null);
+        if (ch === '\u0004') return finish(text === '' ? null : text);
+        if (ch === '\u007f' || ch === '\b') text = Array.from(text).slice(0, -1).join('');
+        else if (ch >= ' ') text += ch;
+      }
+    };
+    output.write(prompt);
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    input.on('data', onData);
+    input.resume();
+  });
+}

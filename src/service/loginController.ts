@@ -1,24 +1,22 @@
 // The login screen's logic: the form fill, the press (logout, then login), the
 // reading of the login answer and the new session record. The screen renders
 // `getState()` and forwards its events here.
-import type { FeatureFlag, SessionState } from '../session/sessionState';
+import type { SessionState } from '../session/sessionState';
 import type { AppConfig } from '../platform/appConfig';
 import type { Clipboard } from '../platform/clipboard';
 import type { PlatformName } from '../platform/deviceInfo';
 import type { FileSystem } from '../platform/files';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
-import { AnswerShapeError, asText, isJsonObject, type JsonObject } from './answers';
 import type { ServiceClient } from './client';
 import { deleteImageFiles } from './imageList';
+import { featureFlags, readLoginAnswer, type SessionAnswer } from './loginAnswer';
 import {
   LOGIN_EMPTY_TOAST,
   LOGIN_FAILED_TOAST,
-  LOGIN_REFUSALS,
   VERSION_PREFIX_ANDROID,
   VERSION_PREFIX_IOS,
   WRONG_PASSWORD_LINE,
-  WRONG_PASSWORD_PHRASE,
   WRONG_PASSWORD_TOAST,
 } from './messages';
 import type { SessionRecord } from '../session/sessionStore';
@@ -75,12 +73,6 @@ export interface LoginControllerDeps {
   clipboard?: Clipboard;
   attempts?: LoginAttempts;
 }
-
-const ROLE_FLAGS = {
-  uploadImage: 'upload images',
-  fetchUhid: 'fetch uhid',
-  abiTest: 'abi test',
-} as const;
 
 /** The footer's version line for the platform. */
 export function versionLine(
@@ -194,62 +186,38 @@ export class LoginController {
       this.deps.toast.show(LOGIN_FAILED_TOAST, 'SHORT');
       return;
     }
-    try {
-      await this.handleAnswer(outcome.answer, userName, password);
-    } catch (error) {
-      // A session answer holding a value no session can be made of is
-      // refused like a failed call, so the clinician learns the login did
-      // not happen. One with a field missing ends the press silently,
-      // without a login; so does anything else the handling meets.
-      if (error instanceof UnusableSessionValue) {
+    const reading = readLoginAnswer(outcome.answer, userName, attempts.count === attempts.limit);
+    switch (reading.kind) {
+      case 'session':
+        try {
+          await this.signIn(reading.session, userName, password);
+        } catch {
+          // Whatever the sign-in meets ends the press without a login.
+        }
+        return;
+      case 'refusal':
+        this.deps.toast.show(reading.message, 'SHORT');
+        this.setState({ loginAttemptFlag: true, loginAttemptMessage: reading.message });
+        return;
+      case 'wrong-password':
+        attempts.count = attempts.limit;
+        this.setState({ loginAttemptFlag: true, loginAttemptMessage: WRONG_PASSWORD_LINE });
+        this.deps.toast.show(WRONG_PASSWORD_TOAST, 'LONG');
+        return;
+      case 'unusable':
+        // A session answer holding a value no session can be made of is
+        // refused like a failed call, so the clinician learns the login did
+        // not happen. One with a field missing ends the press silently.
         attempts.count = attempts.limit;
         this.deps.toast.show(LOGIN_FAILED_TOAST, 'SHORT');
-      }
+        return;
+      default:
+        return;
     }
   }
 
-  private async handleAnswer(answer: unknown, userName: string, password: string): Promise<void> {
-    const attempts = this.attempts;
-    const firstText = Array.isArray(answer) && typeof answer[0] === 'string' ? answer[0] : null;
-    let refusalShown = false;
-    if (firstText !== null) {
-      const refusal = LOGIN_REFUSALS.find((r) => firstText.includes(r.phrase));
-      if (refusal) {
-        const message = refusal.message(userName);
-        this.deps.toast.show(message, 'SHORT');
-        this.setState({ loginAttemptFlag: true, loginAttemptMessage: message });
-        refusalShown = true;
-      }
-    }
-    if (isJsonObject(answer) && answer.sessid !== undefined) {
-      await this.signIn(answer, userName, password);
-      return;
-    }
-    if (
-      !refusalShown &&
-      firstText !== null &&
-      (firstText.includes(WRONG_PASSWORD_PHRASE) || attempts.count === attempts.limit)
-    ) {
-      attempts.count = attempts.limit;
-      this.setState({ loginAttemptFlag: true, loginAttemptMessage: WRONG_PASSWORD_LINE });
-      this.deps.toast.show(WRONG_PASSWORD_TOAST, 'LONG');
-    }
-  }
-
-  private async signIn(answer: JsonObject, userName: string, password: string): Promise<void> {
+  private async signIn(answer: SessionAnswer, userName: string, password: string): Promise<void> {
     const { session, files } = this.deps;
-    // Every field is read before anything changes, so an incomplete answer
-    // leaves the previous user's pending readings where they are.
-    const user = requireObject(answer.user, 'user');
-    const roles = roleNames(present(user.roles, 'user.roles'));
-    const sessionId = requireText(answer.sessid, 'sessid');
-    // The session name is only kept: anything that is not text is kept as the empty text.
-    const sessionName = asText(present(answer.session_name, 'session_name'));
-    const token = requireText(answer.token, 'token');
-    const name = requireText(user.name, 'user.name');
-    // The user id goes back to the service in every call as it came.
-    const uid = present(user.uid, 'user.uid');
-
     if (session.gusername !== userName) {
       // Another user: the previous user's readings and photos must not reach this account.
       session.gtestdata = {};
@@ -257,22 +225,22 @@ export class LoginController {
       deleteImageFiles(session.gimages, files);
       session.gimages = [];
     }
-    const flag = (role: string): FeatureFlag => (roles.includes(role) ? 'Yes' : 'No');
+    const flags = featureFlags(answer.roles);
     const record: LoginSessionRecord = {
-      sessionId,
-      sessionName,
-      userName: name,
-      userId: uid,
+      sessionId: answer.sessionId,
+      sessionName: answer.sessionName,
+      userName: answer.name,
+      userId: answer.uid,
       userPass: password,
-      accessToken: token,
-      uploadImage: flag(ROLE_FLAGS.uploadImage),
-      fetchUhid: flag(ROLE_FLAGS.fetchUhid),
-      abiTest: flag(ROLE_FLAGS.abiTest),
+      accessToken: answer.token,
+      uploadImage: flags.uploadImage,
+      fetchUhid: flags.fetchUhid,
+      abiTest: flags.abiTest,
       testData: session.gtestdata,
       cloudTransmitted: session.gcloudtransmitted,
       images: session.gimages,
     };
-    this.attempts.token = token;
+    this.attempts.token = answer.token;
     // Waiting for the write means the main frame reads the new session values.
     const stored = await this.deps.sessionStore.writeWholeRecord(record).catch(() => false);
     if (stored) this.setState({ email: record.userName, password: record.userPass });
@@ -293,36 +261,4 @@ export class LoginController {
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener(this.state);
   }
-}
-
-/** A session answer value that is there but of no use for a session. */
-class UnusableSessionValue extends Error {}
-
-/** A field of the answer that must be there; its value is looked at by the caller. */
-function present(value: unknown, field: string): unknown {
-  if (value === undefined) throw new AnswerShapeError(`${field} is missing`);
-  return value;
-}
-
-function requireObject(value: unknown, field: string): JsonObject {
-  present(value, field);
-  if (!isJsonObject(value)) throw new UnusableSessionValue(`${field} is not an object`);
-  return value;
-}
-
-/**
- * A value the app sends back or shows (session id, token, user name): text,
- * or a number written as text. Nothing else can stand for one.
- */
-function requireText(value: unknown, field: string): string {
-  present(value, field);
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new UnusableSessionValue(`${field} is not text`);
-}
-
-/** The role names: the values of the roles map (or list); anything else grants none. */
-function roleNames(roles: unknown): string[] {
-  if (!isJsonObject(roles) && !Array.isArray(roles)) return [];
-  return Object.values(roles).filter((r): r is string => typeof r === 'string');
 }
