@@ -51,6 +51,12 @@ describe('a drawing that goes wrong', () => {
   });
 });
 
+test('a pool asked to warm up has drawn on its thread before it is ready', async () => {
+  const drawer = pool({ warm: true });
+  await drawer.ready;
+  expect(text(await drawer.draw(task('fine'), 'a'))).toBe('drawing 2');
+});
+
 describe('bounds', () => {
   test('copies of one upload under way at once share one drawing', async () => {
     const drawer = pool();
@@ -80,9 +86,9 @@ describe('photos being decoded', () => {
   const photo = pngImage({ size: 100 }); // 10 000 pixels
 
   test.each([
-    ['room for both', 20_000, 2],
-    ['room for one', 10_000, 1],
-  ])('two uploads with %s decode up to %p photos at once', async (_, decodingPixels, most) => {
+    ['room for both', 2, 20_000],
+    ['room for one', 1, 10_000],
+  ])('two uploads with %s decode %p photos at once', async (_, most, decodingPixels) => {
     let decoding = 0;
     let peak = 0;
     let release = () => {};

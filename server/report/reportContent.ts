@@ -227,7 +227,8 @@ export function reportContent(
   ];
   return {
     running: {
-      title: d.title.trim() === '' ? '' : shown(d.title, MAX_TITLE),
+      // A title alone says nothing of who the patient is: without a name the header says "Not given".
+      title: d.title.trim() === '' || d.name.trim() === '' ? '' : shown(d.title, MAX_TITLE),
       name: shown(d.name),
       uhid: shown(d.uhid),
       testId,
