@@ -161,7 +161,9 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
     const budgeted = await withinDecodingBudget(sent);
     await gate.enter(budgeted.decodedPixels);
     try {
-      return await Promise.all(budgeted.photos.map((p) => (p === null ? null : preparePhoto(p))));
+      // A photo that cannot be prepared is left out, like one that cannot be read.
+      const prepared = (p: BudgetedPhoto) => preparePhoto(p).catch(() => null);
+      return await Promise.all(budgeted.photos.map((p) => (p === null ? null : prepared(p))));
     } finally {
       gate.leave(budgeted.decodedPixels);
     }
