@@ -8,6 +8,8 @@
 // 2. Eight clients sending uploads of ten transparent PNGs each, while a ninth
 //    asks for the credits: the credits call's latency, and the service's peak
 //    memory (the child's high-water resident size, threads included).
+// 3. The first report of a fresh service (one upload with a photo, just after
+//    the service said it was ready), beside the median of the next five.
 //
 // The client is node:http with a keep-alive agent: fetch's own pool was seen to
 // hold some of 64 new connections back by seconds before the service saw them.
@@ -164,6 +166,27 @@ async function load(clients: number, count: number, once: () => Promise<void>) {
   return { rate: count / seconds, times: times.sort((a, b) => a - b) };
 }
 
+/** Times the first upload with a report on a service just started, and the next five. */
+async function firstReport(dir: string): Promise<void> {
+  const fresh = await startChild(dir, 'fresh');
+  try {
+    const session = await login(fresh.api);
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const pkg = onePackage({ Images: [jpegPhoto()] }, { EpochTime_m: 1767000000 + i });
+      const t0 = process.hrtime.bigint();
+      const answer = await post(fresh.api, Q.readings, session, pkg);
+      times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      if (answer.status !== 1) throw new Error(`upload refused: ${JSON.stringify(answer)}`);
+    }
+    const [first, ...next] = times;
+    report('first report of a fresh service', first, 'ms', 'under 150 ms');
+    report('  the next five, median', next.sort((a, b) => a - b)[2], 'ms');
+  } finally {
+    await fresh.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
   writeFileSync(
@@ -212,6 +235,8 @@ export async function run(): Promise<void> {
   } finally {
     await child.stop();
   }
+
+  await firstReport(dir);
 
   const heavy = await startChild(dir, 'heavy');
   try {

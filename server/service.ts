@@ -152,6 +152,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     registerWebRoot(app, webRoot);
   }
   await app.ready();
+  await reports.ready;
   const checkpointer = startCheckpointer(db, dbPath);
   const close = async () => {
     await app.close();

@@ -23,7 +23,11 @@ function urlHost(host: string): string {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const service = await createService(options);
+  // A running service draws a report at start, so the first clinician's upload finds the drawing loaded.
+  const service = await createService({
+    ...options,
+    reportPool: { warm: true, ...options.reportPool },
+  });
   try {
     await service.app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {

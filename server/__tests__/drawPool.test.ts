@@ -51,6 +51,12 @@ describe('a drawing that goes wrong', () => {
   });
 });
 
+test('a pool asked to warm up has drawn on its thread before it is ready', async () => {
+  const drawer = pool({ warm: true });
+  await drawer.ready;
+  expect(text(await drawer.draw(task('fine'), 'a'))).toBe('drawing 2');
+});
+
 describe('bounds', () => {
   test('copies of one upload under way at once share one drawing', async () => {
     const drawer = pool();
@@ -67,23 +73,51 @@ describe('bounds', () => {
     const outcomes = await Promise.all(
       ['a', 'b', 'c'].map((key) => drawer.draw(task('slow'), key)),
     );
-    expect(outcomes.map(text)).toEqual(['drawing 1', 'drawing 2', 'busy']);
+    // The two let in may reach the thread in either order: their photos are read side by side.
+    expect(outcomes.map((d) => text(d).replace(/\d/, 'n'))).toEqual([
+      'drawing n',
+      'drawing n',
+      'busy',
+    ]);
   });
 });
 
-describe('photos that must be decoded', () => {
-  // 10 000 pixels to decode, which the writer does for a transparent PNG.
-  const transparent = pngImage({ alpha: true, size: 100 });
+describe('photos being decoded', () => {
+  const photo = pngImage({ size: 100 }); // 10 000 pixels
 
   test.each([
-    ['room for both', true, 20_000],
-    ['room for one', false, 10_000],
-  ])('two drawings with %s: side by side %p', async (_, together, decodingPixels) => {
-    const drawer = pool({ threads: 2, decodingPixels });
-    const spans = (
-      await Promise.all(['a', 'b'].map((key) => drawer.draw(task('timed', transparent), key)))
-    ).map((d) => JSON.parse(text(d)) as { start: number; end: number });
-    const [first, second] = spans.sort((x, y) => x.start - y.start);
-    expect(second.start < first.end).toBe(together);
+    ['room for both', 2, 20_000],
+    ['room for one', 1, 10_000],
+  ])('two uploads with %s decode %p photos at once', async (_, most, decodingPixels) => {
+    let decoding = 0;
+    let peak = 0;
+    let release = () => {};
+    const bothStarted = new Promise<void>((done) => (release = done));
+    const drawer = pool({
+      threads: 2,
+      decodingPixels,
+      async preparePhoto() {
+        decoding += 1;
+        peak = Math.max(peak, decoding);
+        if (decoding === 2) release();
+        // With room for both, each waits for the other; with room for one, neither waits.
+        if (most === 2) await bothStarted;
+        else await new Promise((done) => setImmediate(done));
+        decoding -= 1;
+        return null;
+      },
+    });
+    await Promise.all(['a', 'b'].map((key) => drawer.draw(task('fine', photo), key)));
+    expect(peak).toBe(most);
+  });
+
+  test('the worker is handed the photos as written for the report, not as sent', async () => {
+    const written = { data: new Uint8Array([1, 2, 3]), width: 4, height: 4 };
+    const drawer = pool({ preparePhoto: async () => written });
+    const drawn = await drawer.draw(task('echo', photo), 'a');
+    expect(JSON.parse(text(drawn))).toEqual({
+      images: [],
+      photos: [{ ...written, data: [1, 2, 3] }],
+    });
   });
 });

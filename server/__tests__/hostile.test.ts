@@ -268,7 +268,7 @@ describe('a photo laid out so that the PDF writer reads other chunks than the ch
   ]);
   const crafted = pngImage({ alpha: true, rawChunks: [pngChunk('tRNS', hidden)] });
 
-  test('is left out of the report, and the service stays up', async () => {
+  test('never reaches the PDF writer as it was sent, and the service stays up', async () => {
     for (let i = 0; i < 3; i++) {
       const { json } = await call(
         rig.service,
@@ -277,8 +277,9 @@ describe('a photo laid out so that the PDF writer reads other chunks than the ch
         onePackage({ PatientSerialNo: i + 1, Images: [crafted.toString('base64')] }),
       );
       expect(json.status).toBe(1);
+      // What the image library reads of it is written again as a JPEG: the writer sees no PNG.
       const pdf = pdfOf(json).toString('latin1');
-      expect(pdf).not.toContain('/Subtype /Image');
+      expect(pdf).not.toMatch(/\/Subtype \/Image(?![^>]*\/DCTDecode)/);
     }
     expect((await call(rig.service, Q.credits, rig.session, {})).json).toEqual({
       status: 1,

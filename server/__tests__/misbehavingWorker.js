@@ -16,10 +16,9 @@ module.exports = async function draw(task) {
     return new Promise(() => {});
   }
   if (mode === 'hang') return new Promise(() => {});
-  if (mode === 'timed') {
-    const start = Date.now();
-    await new Promise((done) => setTimeout(done, 300));
-    return Buffer.from(JSON.stringify({ start, end: Date.now() }));
+  if (mode === 'echo') {
+    const photos = task.photos.map((p) => ({ ...p, data: [...p.data] }));
+    return Buffer.from(JSON.stringify({ images: task.pkg.entry.images, photos }));
   }
   if (mode === 'slow') await new Promise((done) => setTimeout(done, 300));
   drawings += 1;

@@ -8,6 +8,8 @@ export interface PdfLine {
   /** Distance of the line from the page's top edge, in points. */
   y: number;
   text: string;
+  /** The pieces of text on the line, left to right, with where each starts and how wide it is drawn. */
+  parts: { x: number; width: number; text: string }[];
 }
 
 export interface PdfPage {
@@ -35,14 +37,21 @@ for (const base64 of JSON.parse(input)) {
       if (!item.str.trim()) continue;
       const y = Math.round(height - item.transform[5]);
       const line = [...lines.keys()].find((k) => Math.abs(k - y) <= 2) ?? y;
-      lines.set(line, [...(lines.get(line) ?? []), { x: item.transform[4], str: item.str }]);
+      lines.set(line, [
+        ...(lines.get(line) ?? []),
+        { x: item.transform[4], width: item.width, str: item.str },
+      ]);
     }
     const { fnArray } = await page.getOperatorList();
     pages.push({
-      lines: [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([y, parts]) => ({
-        y,
-        text: parts.sort((a, b) => a.x - b.x).map((p) => p.str.trim()).join(' '),
-      })),
+      lines: [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([y, parts]) => {
+        parts.sort((a, b) => a.x - b.x);
+        return {
+          y,
+          text: parts.map((p) => p.str.trim()).join(' '),
+          parts: parts.map((p) => ({ x: p.x, width: p.width, text: p.str })),
+        };
+      }),
       images: fnArray.filter((op) => IMAGE_OPS.has(op)).length,
     });
   }

@@ -38,7 +38,7 @@ describe('an accepted upload', () => {
     for (const serial of [3, 4])
       answers.push((await upload(onePackage({ PatientSerialNo: serial }))).json);
     const texts = (await pdfPages(answers.map(pdfOf))).map(allText);
-    answers.forEach((json, i) => expect(texts[i]).toContain(`Report test id ${json.test_ids[0]}`));
+    answers.forEach((json, i) => expect(texts[i]).toContain(`Report no. ${json.test_ids[0]}`));
     expect(answers[1].test_ids[0]).toBeGreaterThan(answers[0].test_ids[0]);
   });
 
@@ -71,15 +71,15 @@ describe('an accepted upload', () => {
   });
 
   test.each([
-    // A transparent PNG carries its alpha mask as a second image object.
+    // Every photo is embedded as one JPEG written for the report, transparent ones too.
     ['a JPEG', [jpegImage()], 1],
     ['a PNG', [pngImage()], 1],
-    ['a PNG with transparency', [pngImage({ alpha: true })], 2],
+    ['a PNG with transparency', [pngImage({ alpha: true })], 1],
     ['two photos', [jpegImage(), pngImage()], 2],
     ['an unreadable photo beside a good one', [Buffer.from('not a photo'), jpegImage()], 1],
     ['a damaged transparent PNG', [pngImage({ alpha: true, filterByte: 9 })], 0],
     // Each of these must be decoded to be drawn; together they pass the upload's budget.
-    ['three large transparent PNGs', Array(3).fill(pngImage({ alpha: true, size: 2000 })), 4],
+    ['three large transparent PNGs', Array(3).fill(pngImage({ alpha: true, size: 3000 })), 2],
   ])(
     'with %s, embeds the readable photos and still makes the report',
     async (_, images, objects) => {

@@ -1,9 +1,18 @@
+import sharp from 'sharp';
+
 import { abiBand, ankleBrachialIndex, type SideIndex } from '../domain/abi';
 import { readUploadPackage } from '../domain/uploadPackage';
-import { readImage } from '../report/images';
 import { chartScale, fitToWidth, paginate } from '../report/layout';
 import {
+  PHOTO_MAX_SIDE,
+  UPLOAD_DECODED_PIXELS,
+  reportPhoto,
+  withinDecodingBudget,
+  type ReportImage,
+} from '../report/photos';
+import {
   ABI_LEGEND,
+  NO_FINDINGS,
   TESTS_LEGEND,
   reportContent,
   temperatureUnit,
@@ -11,7 +20,7 @@ import {
 } from '../report/reportContent';
 import { renderReport } from '../report/reportPdf';
 import { formatTime, isTimeZone, machineTimeZone, testTime } from '../report/timeText';
-import { jpegImage, onePackage, pngImage } from './fixtures';
+import { jpegImage, onePackage, pngChunk, pngImage } from './fixtures';
 import { allText, pdfPages, type PdfPage } from './pdfText';
 
 const rows = (content: ReturnType<typeof reportContent>) =>
@@ -146,8 +155,8 @@ describe('times', () => {
     ['UTC for a zone nobody knows', { timeZone: 'Mars/Base' }, ' UTC'],
   ])('a report is written in %s', (_, options, zoneText) => {
     const c = content({}, {}, options);
-    expect(c.testTime).toContain(zoneText);
-    expect(rows(c)['Test time']).toBe(c.testTime);
+    expect(c.received).toContain(zoneText);
+    expect(rows(c).Received).toBe(c.received);
   });
 });
 
@@ -211,14 +220,19 @@ describe('report content', () => {
       Doctor: 'Dr. Example Clinician',
       'Device id': 'VX000000000001',
       'Software version': '1.5',
-      'Test time': '2026-01-09 14:30:00 Asia/Kolkata (UTC+05:30)',
+      Received: '2026-01-09 14:30:00 Asia/Kolkata (UTC+05:30)',
       HbA1c: '6.5 %',
       'Ambient temperature': '24 °C',
       'Right ankle systolic pressure': '120 mm Hg',
       'Ankle-brachial index, right': '0.92 – borderline (0.91–0.99)',
       'Ankle-brachial index, left': '0.85 – abnormal (≤ 0.90)',
     });
-    expect(content().running).toEqual({ name: 'Mr. Example Patient', uhid: 'U1001', testId: '87' });
+    expect(content().running).toEqual({
+      title: 'Mr.',
+      name: 'Example Patient',
+      uhid: 'U1001',
+      testId: '87',
+    });
   });
 
   test('holds every test with its id and twelve points, a missing value as a dash', () => {
@@ -292,7 +306,7 @@ describe('report content', () => {
   test.each([
     ['an abnormal index', { rTibial: '100' }, 'ABNORMAL'],
     ['a non-compressible index', { rTibial: '190' }, 'NON-COMPRESSIBLE'],
-    ['a borderline index', { rTibial: '120' }, undefined],
+    ['a borderline index', { rTibial: '120' }, 'BORDERLINE'],
     ['a normal index', { rTibial: '140' }, undefined],
   ])('%s is flagged %p', (_, entry, flag) => {
     const row = content(entry).measurements.rows.find(
@@ -313,50 +327,181 @@ describe('report content', () => {
 
 const b64 = (b: Buffer) => b.toString('base64');
 
+/** A PNG whose header claims `width`×`height` over the given image data, so no real pixels are needed. */
+function pngWithHeader(width: number, height: number, idat: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    pngImage().subarray(0, 8),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', idat),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The JPEG fixture with the size in its frame header changed. */
+function jpegClaiming(width: number, height: number): Buffer {
+  const jpeg = Buffer.from(jpegImage());
+  const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(height, frame + 5);
+  jpeg.writeUInt16BE(width, frame + 7);
+  return jpeg;
+}
+
+const solid = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3060a0' } });
+
+/** The photos as the report will show them: held to the budget, then decoded and written again. */
+async function reportPhotos(texts: string[]): Promise<(ReportImage | null)[]> {
+  const { photos } = await withinDecodingBudget(texts);
+  return Promise.all(photos.map((p) => (p === null ? null : reportPhoto(p))));
+}
+
+/** What a JPEG written here says of itself: its size, and whether it is baseline. */
+async function jpegFacts(image: ReportImage) {
+  const meta = await sharp(image.data).metadata();
+  return { format: meta.format, progressive: meta.isProgressive, size: [meta.width, meta.height] };
+}
+
 describe('photos', () => {
   const badLengthChunk = Buffer.from([0xff, 0xff, 0xff, 0xf4, 0x74, 0x45, 0x58, 0x74]);
 
   test.each([
-    ['a JPEG', b64(jpegImage()), 'jpeg'],
-    ['a JPEG as a data URL', `data:image/jpeg;base64,${b64(jpegImage())}`, 'jpeg'],
-    ['a PNG', b64(pngImage()), 'png'],
-    ['a transparent PNG', b64(pngImage({ alpha: true })), 'png'],
+    ['a JPEG', () => b64(jpegImage()), [8, 8]],
+    ['a JPEG as a data URL', () => `data:image/jpeg;base64,${b64(jpegImage())}`, [8, 8]],
+    ['a PNG', () => b64(pngImage()), [4, 4]],
+    ['a transparent PNG', () => b64(pngImage({ alpha: true })), [4, 4]],
     [
       'a transparent PNG with a bad row filter',
-      b64(pngImage({ alpha: true, filterByte: 7 })),
+      () => b64(pngImage({ alpha: true, filterByte: 7 })),
       null,
     ],
     [
       'a PNG with a chunk length that runs backwards',
-      b64(pngImage({ rawChunks: [badLengthChunk] })),
+      () => b64(pngImage({ rawChunks: [badLengthChunk] })),
       null,
     ],
-    ['a cut-off PNG', b64(pngImage().subarray(0, 40)), null],
-    ['a transparent PNG too large to decode', b64(pngImage({ alpha: true, size: 3000 })), null],
-    ['a cut-off JPEG', b64(jpegImage().subarray(0, 30)), null],
-    ['text', b64(Buffer.from('hello')), null],
-    ['not base64 at all', '%%%%', null],
-    ['empty', '', null],
-  ])('%s', (_, text, kind) => {
-    expect(readImage(text)?.kind ?? null).toBe(kind);
+    [
+      'an RGB PNG whose image data is not compressed data',
+      () => b64(pngWithHeader(64, 64, Buffer.from('garbage'))),
+      null,
+    ],
+    [
+      'a PNG claiming 60000×60000 pixels',
+      () => b64(pngWithHeader(60000, 60000, Buffer.alloc(64))),
+      null,
+    ],
+    ['a JPEG claiming 65535×65535 pixels', () => b64(jpegClaiming(65535, 65535)), null],
+    ['a cut-off PNG', () => b64(pngImage().subarray(0, 40)), null],
+    ['a cut-off JPEG', () => b64(jpegImage().subarray(0, 30)), null],
+    ['text', () => b64(Buffer.from('hello')), null],
+    ['not base64 at all', () => '%%%%', null],
+    ['empty', () => '', null],
+  ])('%s: written again as a baseline JPEG of its own size, or left out', async (_, text, size) => {
+    const [photo] = await reportPhotos([text()]);
+    if (size === null) expect(photo).toBeNull();
+    else
+      await expect(jpegFacts(photo!)).resolves.toEqual({
+        format: 'jpeg',
+        progressive: false,
+        size,
+      });
   });
 
-  const imageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length;
+  test.each([
+    ['a GIF', () => solid(4, 4).gif().toBuffer()],
+    ['a WebP', () => solid(4, 4).webp().toBuffer()],
+    [
+      'an SVG',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+    ],
+  ])('%s, which no phone camera sends, is left out', async (_, make) => {
+    await expect(reportPhotos([b64(await make())])).resolves.toEqual([null]);
+  });
 
-  test('a report with every kind of photo, good and bad, is still a PDF', async () => {
-    const images = [
+  test.each([
+    [
+      'a progressive JPEG',
+      () => solid(300, 200).jpeg({ progressive: true }).toBuffer(),
+      [300, 200],
+    ],
+    [
+      'a photo taken with the phone on its side',
+      () => solid(300, 200).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      [200, 300],
+    ],
+    ['a large photo', () => solid(4000, 3000).png().toBuffer(), [PHOTO_MAX_SIDE, 900]],
+    ['a CMYK JPEG', () => solid(30, 20).toColourspace('cmyk').jpeg().toBuffer(), [30, 20]],
+  ])('%s is drawn upright, baseline and no larger than the report needs', async (_, make, size) => {
+    const [photo] = await reportPhotos([b64(await make())]);
+    await expect(jpegFacts(photo!)).resolves.toEqual({ format: 'jpeg', progressive: false, size });
+    expect((await sharp(photo!.data).metadata()).space).toBe('srgb');
+  });
+
+  describe('the decoding budget', () => {
+    const png = pngImage({ size: 50 });
+    const text = b64(png);
+    const wrapped = text.replace(/.{76}/g, '$&\r\n');
+
+    test.each([
+      ['as sent', text],
+      ['after a space', ` ${text}`],
+      ['after a newline', `\n${text}`],
+      ['between blank lines', `\n\n${text}\n\n`],
+      ['in lines of 76', wrapped],
+      ['as a data URL', `data:image/png;base64,${text}`],
+      ['as a data URL after a tab', `\tdata:image/png;base64,${wrapped}`],
+    ])('a photo %s costs the pixels it decodes to', async (_, spelling) => {
+      const budgeted = await withinDecodingBudget([spelling]);
+      expect(budgeted.decodedPixels).toBe(2500);
+      expect(budgeted.photos[0]?.bytes.equals(png)).toBe(true);
+    });
+
+    test.each([
+      ['its own pixels', 2500, [50, 50]],
+      ['one pixel fewer', 2499, null],
+    ])('a photo granted %s is decoded: %p', async (_, pixels, size) => {
+      const photo = await reportPhoto({ bytes: png, pixels });
+      expect(photo && [photo.width, photo.height]).toEqual(size);
+    });
+
+    test('photos past the budget are left out, in order, and the rest still fit', async () => {
+      const side = Math.floor(Math.sqrt(UPLOAD_DECODED_PIXELS / 2)) + 1;
+      const large = b64(pngWithHeader(side, side, Buffer.alloc(8)));
+      const budgeted = await withinDecodingBudget([large, large, b64(png), 'junk']);
+      expect(budgeted.photos.map((p) => p?.pixels ?? null)).toEqual([
+        side * side,
+        null,
+        2500,
+        null,
+      ]);
+      expect(budgeted.decodedPixels).toBe(side * side + 2500);
+    });
+  });
+
+  const images = (pdf: Buffer) =>
+    [...pdf.toString('latin1').matchAll(/\/Subtype \/Image[^>]*/g)].map((m) => m[0]);
+
+  test('a report embeds only the JPEGs written for it, and counts the photos left out', async () => {
+    const sent = [
       jpegImage(),
       pngImage({ alpha: true }),
       pngImage({ alpha: true, filterByte: 7 }),
       pngImage({ rawChunks: [badLengthChunk] }),
       Buffer.from('junk'),
     ].map(b64);
-    const c = content({ Images: images });
+    const c = content({ Images: sent }, {}, { ...KOLKATA, photos: await reportPhotos(sent) });
     expect(c.unreadablePhotos).toBe(3);
     const pdf = await renderReport(c, Date.UTC(2026, 0, 10));
     expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
-    // The JPEG, and the transparent PNG with its alpha mask.
-    expect(imageCount(pdf)).toBe(3);
+    // The JPEG and the transparent PNG, each one DCT image without a mask.
+    const embedded = images(pdf);
+    expect(embedded).toHaveLength(2);
+    for (const image of embedded) expect(image).toContain('/Filter /DCTDecode');
+    expect(pdf.toString('latin1')).not.toContain('/SMask');
   });
 });
 
@@ -381,24 +526,43 @@ describe('the drawn report', () => {
     }));
 
   /** Reports whose sections fall at every height on the page: 0 to 10 tests, with photos. */
-  const variants = Array.from({ length: 11 }, (_, n) =>
-    content({
-      PatientTestData: manyTests(n),
-      Images: Array.from({ length: 1 + (n % 4) }, () => b64(jpegImage())),
-      PatientDetails: { title: 'Ms.', name: 'Łucja Żak', gender: 'F', uhid: 'U2002' },
-      lTibial: '20',
-    }),
-  );
+  const variants = (photo: ReportImage) =>
+    Array.from({ length: 11 }, (_, n) => {
+      const photos = Array.from({ length: 1 + (n % 4) }, () => photo);
+      const entry = {
+        PatientTestData: manyTests(n),
+        Images: photos.map(() => b64(jpegImage())),
+        PatientDetails: { title: 'Ms.', name: 'Łucja Żak', gender: 'F', uhid: 'U2002' },
+        lTibial: '20',
+      };
+      return content(entry, {}, { ...KOLKATA, photos });
+    });
 
   const longName = content({ PatientDetails: { name: 'Name '.repeat(40), uhid: 'U1001' } });
+  /** Names a clinic may type: decomposed accents, a script the typeface lacks, a long title. */
+  const named = (details: Record<string, string>) =>
+    content({ PatientDetails: { gender: 'M', ...details }, rTibial: '140', lTibial: '140' });
+  const decomposed = named({ name: 'Jose\u0301 Pe\u0301rez', uhid: 'U1001' });
+  const otherScript = named({ name: 'राजेश कुमार शर्मा '.repeat(4), uhid: 'यू१००१'.repeat(8) });
+  const longTitle = named({
+    title: 'Lt. Col. (Retd.) '.repeat(12),
+    name: 'Example Patient',
+    uhid: 'U1001',
+  });
 
   let plain: PdfPage[];
   let long: PdfPage[];
   let varied: PdfPage[][];
+  let names: PdfPage[][];
   beforeAll(async () => {
-    const reports = [content(), longName, ...variants];
+    const [photo] = await reportPhotos([b64(jpegImage())]);
+    const others = [decomposed, otherScript, longTitle];
+    const reports = [content(), longName, ...others, ...variants(photo!)];
     const pdfs = await Promise.all(reports.map((c) => renderReport(c, GENERATED)));
-    [plain, long, ...varied] = await pdfPages(pdfs);
+    let drawn: PdfPage[][];
+    [plain, long, ...drawn] = await pdfPages(pdfs);
+    names = drawn.slice(0, others.length);
+    varied = drawn.slice(others.length);
   }, 60_000);
 
   const texts = (page: PdfPage) => page.lines.map((l) => l.text);
@@ -412,7 +576,7 @@ describe('the drawn report', () => {
         '1 12 14 9 11 10 13 12 15 11 10 9 12',
         '2 3 4 – 5 4 3 4 5 4 3 4 5',
         '5 – – – – – – – – – – – –',
-        'Test time: 2026-01-09 14:30:00 Asia/Kolkata (UTC+05:30)',
+        'Received: 2026-01-09 14:30:00 Asia/Kolkata (UTC+05:30)',
       ]),
     );
     const all = allText(plain);
@@ -420,11 +584,11 @@ describe('the drawn report', () => {
     expect(all).toContain('generated 2026-01-10 14:30:00 Asia/Kolkata (UTC+05:30)');
   });
 
-  test('the index is printed with its band, and the abnormal one flagged', () => {
+  test('the index is printed with its band, the borderline and abnormal ones flagged', () => {
     const lines = plain.flatMap(texts);
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Ankle-brachial index, right 0.92 – borderline (0.91–0.99)',
+        'Ankle-brachial index, right 0.92 – borderline (0.91–0.99) BORDERLINE',
         'Ankle-brachial index, left 0.85 – abnormal (≤ 0.90) ABNORMAL',
       ]),
     );
@@ -436,10 +600,10 @@ describe('the drawn report', () => {
 
   test('every page names the patient, the UHID and the report’s test id, and counts the pages', () => {
     const reports: [PdfPage[], string][] = [
-      [plain, 'Mr. Example Patient · UHID U1001 · Report test id 87'],
+      [plain, 'Mr. Example Patient · UHID U1001 · Report no. 87'],
       ...varied.map((pages): [PdfPage[], string] => [
         pages,
-        'Ms. Łucja Żak · UHID U2002 · Report test id 87',
+        'Ms. Łucja Żak · UHID U2002 · Report no. 87',
       ]),
     ];
     expect(Math.max(...varied.map((pages) => pages.length))).toBeGreaterThanOrEqual(3);
@@ -450,7 +614,7 @@ describe('the drawn report', () => {
     }
     // A name too long for the line is cut; the identifiers never are.
     expect(long[0].lines[0].text).toMatch(
-      /^Name Name .*… · UHID U1001 · Report test id 87 Page 1 of 2$/,
+      /^Name Name .*… · UHID U1001 · Report no. 87 Page 1 of 2$/,
     );
   });
 
@@ -464,5 +628,46 @@ describe('the drawn report', () => {
         expect(HEADINGS).not.toContain(last);
       }
     }
+  });
+  test('page 1 sums up the flagged indices under the title, or says none is flagged', () => {
+    const findings = (pages: PdfPage[]) => {
+      const lines = texts(pages[0]);
+      const from = lines.indexOf('Findings');
+      return lines.slice(from + 1, lines.indexOf('Patient'));
+    };
+    expect(texts(plain[0]).indexOf('Findings')).toBe(3);
+    expect(findings(plain)).toEqual([
+      'Ankle-brachial index, right 0.92 – borderline (0.91–0.99) BORDERLINE',
+      'Ankle-brachial index, left 0.85 – abnormal (≤ 0.90) ABNORMAL',
+    ]);
+    expect(findings(names[0])).toEqual([NO_FINDINGS]);
+  });
+
+  test('names print composed, and characters the typeface lacks take the room they are drawn in', () => {
+    const [accented, script, titled] = names;
+    expect(accented[0].lines[0].text).toMatch(
+      /^José Pérez · UHID U1001 · Report no\. 87 Page 1 of 2$/,
+    );
+    expect(allText(accented)).toContain('Name José Pérez');
+    expect(allText(script)).toContain('Name □□□□□ □□□□□');
+    for (const pages of [script, titled, long, plain]) {
+      for (const line of pages.flatMap((page) => page.lines)) {
+        line.parts.slice(1).forEach((part, i) => {
+          const before = line.parts[i];
+          expect({ line: line.text, overlap: before.x + before.width - part.x > 0.5 }).toEqual({
+            line: line.text,
+            overlap: false,
+          });
+        });
+      }
+    }
+  });
+
+  test('a long title is cut before the patient’s name, on every page and in the details', () => {
+    const [, , titled] = names;
+    expect(titled[0].lines[0].text).toMatch(
+      /^Lt\. Col\. .*… Example Patient · UHID U1001 · Report no\. 87 Page 1 of 2$/,
+    );
+    expect(allText(titled)).toMatch(/Name Lt\. Col\. .*… Example Patient Gender/);
   });
 });

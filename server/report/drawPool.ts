@@ -4,16 +4,25 @@
 // report is drawn again with its photos left out.
 //
 // The pool is bounded: so many threads, each with a capped heap; so many
-// reports waiting; a time limit on each; and photos that must be decoded (each
-// upload's held to its own budget first) decoded only so many pixels at once
-// across the pool, since decoded pixels are what a drawing's memory grows with.
-// Uploads with the same key under way at once share one drawing.
+// reports waiting; a time limit on each; and photos (each upload's held to its
+// own budget first) decoded only so many pixels at once across the service,
+// since decoded pixels are what memory grows with. Photos are decoded and
+// written again before the drawing, by sharp on its own threads, so a worker
+// only ever sees JPEGs this service wrote. Uploads with the same key under way
+// at once share one drawing.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import Piscina from 'piscina';
 
 import type { DrawTask } from './drawReport';
-import { UPLOAD_DECODED_PIXELS, withinDecodingBudget } from './images';
+import {
+  UPLOAD_DECODED_PIXELS,
+  reportPhoto,
+  withinDecodingBudget,
+  type BudgetedPhoto,
+  type ReportImage,
+} from './photos';
+import { warmUpTask } from './warmUp';
 
 export type Drawn =
   /** `task` is the one drawn: with copies of one upload, the first copy's. */
@@ -22,6 +31,8 @@ export type Drawn =
 export interface ReportDrawer {
   /** Draws the report of `task`; a second call with a `key` still being drawn shares that drawing. */
   draw(task: DrawTask, key: string): Promise<Drawn>;
+  /** Resolves once the pool is ready for its first report (at once unless asked to warm up). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,6 +49,14 @@ export interface DrawPoolOptions {
   decodingPixels?: number;
   /** The worker's entry file (tests give one that misbehaves). */
   workerFile?: string;
+  /**
+   * Keep one thread always started, and draw a report on it at once, so that
+   * the first upload does not wait for the drawing code to load. Off by
+   * default: the command line's service asks for it, tests do not.
+   */
+  warm?: boolean;
+  /** Decodes one photo for the report (tests give one they can hold). */
+  preparePhoto?: (photo: BudgetedPhoto) => Promise<ReportImage | null>;
   /** Told of each drawing that failed, without any of the upload's content. */
   onFault?: (message: string) => void;
 }
@@ -97,7 +116,7 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
   const gate = new PixelGate(options.decodingPixels ?? 3 * UPLOAD_DECODED_PIXELS);
   const pool = new Piscina<DrawTask, Uint8Array>({
     filename: options.workerFile ?? join(__dirname, 'drawWorker.js'),
-    minThreads: 0,
+    minThreads: options.warm ? 1 : 0,
     maxThreads: threads,
     maxQueue: queue,
     idleTimeout: IDLE_MS,
@@ -109,6 +128,8 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
   // A worker that dies between tasks is only replaced; it must never take the service down.
   pool.on('error', (error: unknown) => onFault(`report worker: ${faultOf(error)}`));
   const underWay = new Map<string, Promise<Drawn>>();
+  const preparePhoto = options.preparePhoto ?? reportPhoto;
+  let closing = false;
 
   async function attempt(task: DrawTask, signal: AbortSignal): Promise<Buffer> {
     const pdf = await pool.run(task, { signal });
@@ -123,7 +144,7 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
         return { kind: 'busy' };
       }
       onFault(`report drawing failed: ${faultOf(error)}`);
-      if (signal.aborted || task.pkg.entry.images.every((p) => p === '')) return { kind: 'failed' };
+      if (signal.aborted || (task.photos ?? []).every((p) => p === null)) return { kind: 'failed' };
     }
     try {
       return { kind: 'drawn', pdf: await attempt({ ...task, withoutPhotos: true }, signal), task };
@@ -136,19 +157,38 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
   // Drawings accepted and not yet done: at most one a thread, and the queue.
   let accepted = 0;
 
-  async function drawOnce(task: DrawTask): Promise<Drawn> {
-    const budgeted = withinDecodingBudget(task.pkg.entry.images);
-    const pkg = { ...task.pkg, entry: { ...task.pkg.entry, images: budgeted.photos } };
-    const signal = AbortSignal.timeout(timeLimitMs);
+  async function photosOf(sent: readonly string[]): Promise<(ReportImage | null)[]> {
+    const budgeted = await withinDecodingBudget(sent);
     await gate.enter(budgeted.decodedPixels);
     try {
-      return await drawn({ ...task, pkg }, signal);
+      // A photo that cannot be prepared is left out, like one that cannot be read.
+      const prepared = (p: BudgetedPhoto) => preparePhoto(p).catch(() => null);
+      return await Promise.all(budgeted.photos.map((p) => (p === null ? null : prepared(p))));
     } finally {
       gate.leave(budgeted.decodedPixels);
     }
   }
 
+  async function drawOnce(task: DrawTask): Promise<Drawn> {
+    const signal = AbortSignal.timeout(timeLimitMs);
+    const photos = await photosOf(task.pkg.entry.images);
+    // The photos cross to the worker written afresh; the texts as sent stay here.
+    const pkg = { ...task.pkg, entry: { ...task.pkg.entry, images: [] } };
+    return drawn({ ...task, pkg, photos }, signal);
+  }
+
+  const ready = options.warm
+    ? (async () => {
+        try {
+          await attempt(await warmUpTask(), AbortSignal.timeout(timeLimitMs));
+        } catch (error) {
+          if (!closing) onFault(`report warm-up failed: ${faultOf(error)}`);
+        }
+      })()
+    : Promise.resolve();
+
   return {
+    ready,
     draw(task, key) {
       const running = underWay.get(key);
       if (running) return running;
@@ -162,6 +202,7 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
       return drawing;
     },
     async close() {
+      closing = true;
       await pool.destroy();
     },
   };

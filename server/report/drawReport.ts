@@ -1,11 +1,13 @@
 // One report, drawn from the upload's package: what each drawing worker runs.
 // Everything it is given and returns is plain data that crosses between threads.
-// The package's photos have been held to the decoding budget before they come here.
+// The photos come already written as this service's own JPEGs (./photos).
 import type { UploadPackage } from '../domain/uploadPackage';
+import type { ReportImage } from './photos';
 import { reportContent } from './reportContent';
 import { renderReport } from './reportPdf';
 
 export interface DrawTask {
+  /** The upload's package; its photos travel in `photos`, not in the package. */
   pkg: UploadPackage;
   doctorName: string | undefined;
   generatedAtMs: number;
@@ -13,17 +15,18 @@ export interface DrawTask {
   timeZone?: string;
   /** The reading id the report is to be stored under, printed on it. */
   testId?: number;
+  /** The upload's photos in order, as the report shows them: null for each left out. */
+  photos?: (ReportImage | null)[];
   /** Leave every photo out (counted as unreadable): the second try after a first that failed. */
   withoutPhotos?: boolean;
 }
 
 export function drawReport(task: DrawTask): Promise<Buffer> {
-  const sent = task.pkg.entry.images;
-  const images = task.withoutPhotos ? sent.map(() => '') : sent;
-  const pkg: UploadPackage = { ...task.pkg, entry: { ...task.pkg.entry, images } };
-  const content = reportContent(pkg, task.doctorName, {
+  const sent = task.photos ?? [];
+  const content = reportContent(task.pkg, task.doctorName, {
     timeZone: task.timeZone,
     testId: task.testId,
+    photos: task.withoutPhotos ? sent.map(() => null) : sent,
   });
   return renderReport(content, task.generatedAtMs);
 }

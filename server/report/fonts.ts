@@ -1,11 +1,11 @@
 // The report's typeface. PDF's built-in fonts hold only the Western European
 // characters, and a single other character (a "Ł", a "≤") garbles the whole
 // line it is in; names on a clinical report must print as typed, so the report
-// embeds Liberation Sans, which pdf.js (already a dependency) ships with its
-// licence.
+// embeds Liberation Sans, shipped beside this file with its licence (SIL Open
+// Font Licence, in fonts/LICENSE).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 export const FONT = { regular: 'Body', bold: 'Body-Bold' } as const;
 
@@ -14,7 +14,17 @@ const FILES: Record<keyof typeof FONT, string> = {
   bold: 'LiberationSans-Bold.ttf',
 };
 
-type Faces = Record<keyof typeof FONT, unknown>;
+/** The folder that holds the font files and their licence. */
+export const FONT_DIR = join(__dirname, 'fonts');
+
+/** Drawn in place of a character the typeface has no glyph for. */
+export const MISSING_GLYPH = '□';
+
+interface Face {
+  hasGlyphForCodePoint(codePoint: number): boolean;
+}
+
+type Faces = Record<keyof typeof FONT, Face>;
 
 let parsed: Faces | null = null;
 
@@ -26,10 +36,10 @@ let parsed: Faces | null = null;
 function faces(): Faces {
   if (parsed === null) {
     const fontkit = createRequire(require.resolve('pdfkit'))('fontkit') as {
-      create(data: Buffer): unknown;
+      create(data: Buffer): Face;
     };
-    const dir = join(dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts');
-    const face = (key: keyof typeof FONT) => fontkit.create(readFileSync(join(dir, FILES[key])));
+    const face = (key: keyof typeof FONT) =>
+      fontkit.create(readFileSync(join(FONT_DIR, FILES[key])));
     parsed = { regular: face('regular'), bold: face('bold') };
   }
   return parsed;
@@ -38,6 +48,25 @@ function faces(): Faces {
 export function registerFonts(doc: PDFKit.PDFDocument): void {
   const all = faces();
   for (const key of Object.keys(FONT) as (keyof typeof FONT)[]) {
-    doc.registerFont(FONT[key], all[key] as PDFKit.Mixins.PDFFontSource);
+    doc.registerFont(FONT[key], all[key] as unknown as PDFKit.Mixins.PDFFontSource);
   }
+}
+
+/**
+ * `text` composed (NFC), so that a name typed with combining marks uses the
+ * typeface's accented letters, and with every character the typeface still
+ * lacks replaced by a box of its own. The writer measures a missing glyph at
+ * half the width it then draws it, which ran names into the text beside them;
+ * a real glyph is measured as it is drawn.
+ */
+export function printable(text: string): string {
+  const { regular, bold } = faces();
+  let out = '';
+  for (const ch of text.normalize('NFC')) {
+    const code = ch.codePointAt(0)!;
+    const drawable =
+      code < 0x80 || (regular.hasGlyphForCodePoint(code) && bold.hasGlyphForCodePoint(code));
+    out += drawable ? ch : MISSING_GLYPH;
+  }
+  return out;
 }

@@ -1,8 +1,13 @@
-// The report's blocks other than the test table: the title, section headings,
-// labelled rows with their flags, small print and photos. Each block measures
+// The report's blocks other than the test table: the title, the findings,
+// section headings, labelled rows with their flags, small print and photos. Each block measures
 // itself first, so that pages can be laid out before anything is drawn.
-import type { ReportImage } from './images';
-import type { ReportContent, ReportRow, ReportSection } from './reportContent';
+import type { ReportImage } from './photos';
+import {
+  NO_FINDINGS,
+  type ReportContent,
+  type ReportRow,
+  type ReportSection,
+} from './reportContent';
 import {
   COLOUR,
   CONTENT_WIDTH,
@@ -25,7 +30,7 @@ const FLAG_PAD = 4;
 
 export function titleBlock(doc: Doc, content: ReportContent): DrawBlock {
   const title = REPORT_TITLE;
-  const time = `Test time: ${content.testTime}`;
+  const time = `Received: ${content.received}`;
   const titleHeight = textHeight(doc, title, FONT.bold, SIZE.title, CONTENT_WIDTH);
   const timeHeight = textHeight(doc, time, FONT.regular, SIZE.body, CONTENT_WIDTH);
   return {
@@ -62,6 +67,7 @@ function flagWidth(doc: Doc, flag: string): number {
 export function rowBlock(doc: Doc, row: ReportRow, keepWithNext = false): DrawBlock {
   const tag = row.flag ? flagWidth(doc, row.flag) + 8 : 0;
   const valueFont = row.flag ? FONT.bold : FONT.regular;
+  const flagColour = row.caution ? COLOUR.caution : COLOUR.flag;
   const valueWidth = VALUE_WIDTH - tag;
   const height = Math.max(
     textHeight(doc, row.label, FONT.regular, SIZE.body, LABEL_WIDTH),
@@ -73,12 +79,12 @@ export function rowBlock(doc: Doc, row: ReportRow, keepWithNext = false): DrawBl
     draw(d, y) {
       d.font(FONT.regular).fontSize(SIZE.body).fillColor(COLOUR.label);
       d.text(row.label, MARGIN_X, y, { width: LABEL_WIDTH, lineGap: LINE_GAP });
-      d.font(valueFont).fillColor(row.flag ? COLOUR.flag : COLOUR.text);
+      d.font(valueFont).fillColor(row.flag ? flagColour : COLOUR.text);
       d.text(row.value, VALUE_X, y, { width: valueWidth, lineGap: LINE_GAP });
       if (row.flag) {
         const w = flagWidth(d, row.flag);
         const x = MARGIN_X + CONTENT_WIDTH - w;
-        d.roundedRect(x, y - 2, w, SIZE.small + 5, 2).fill(COLOUR.flag);
+        d.roundedRect(x, y - 2, w, SIZE.small + 5, 2).fill(flagColour);
         d.font(FONT.bold).fontSize(SIZE.small).fillColor('#ffffff');
         d.text(row.flag, x + FLAG_PAD, y + 0.5, { lineBreak: false });
       }
@@ -96,6 +102,27 @@ export function noteBlock(doc: Doc, text: string): DrawBlock {
       d.text(text, MARGIN_X, y + 4, { width: CONTENT_WIDTH, lineGap: LINE_GAP });
     },
   };
+}
+
+/** Page 1's summary: each flagged index with its value, or a line saying none is. */
+export function findingsBlocks(doc: Doc, content: ReportContent): DrawBlock[] {
+  const heading = headingBlock(doc, 'Findings');
+  if (content.findings.length === 0) {
+    const height = textHeight(doc, NO_FINDINGS, FONT.regular, SIZE.body, CONTENT_WIDTH);
+    return [
+      heading,
+      {
+        height: height + ROW_GAP,
+        keepWithNext: false,
+        draw(d, y) {
+          d.font(FONT.regular).fontSize(SIZE.body).fillColor(COLOUR.text);
+          d.text(NO_FINDINGS, MARGIN_X, y, { width: CONTENT_WIDTH, lineGap: LINE_GAP });
+        },
+      },
+    ];
+  }
+  const last = content.findings.length - 1;
+  return [heading, ...content.findings.map((row, i) => rowBlock(doc, row, i < last))];
 }
 
 /** A heading, then its rows; `glueRows` keeps all rows (and the note) on one page. */
@@ -131,8 +158,10 @@ export function photoBlocks(doc: Doc, content: ReportContent): DrawBlock[] {
         pair.forEach((photo, column) => {
           const size = fitted(photo);
           const x = MARGIN_X + column * (PHOTO_BOX + PHOTO_GAP) + (PHOTO_BOX - size.width) / 2;
+          // Across the thread boundary the JPEG arrives as a plain byte array.
+          const jpeg = Buffer.from(photo.data.buffer, photo.data.byteOffset, photo.data.byteLength);
           try {
-            d.image(photo.data, x, y + 4, { width: size.width, height: size.height });
+            d.image(jpeg, x, y + 4, { width: size.width, height: size.height });
           } catch {
             // A photo the writer cannot embed is left out; the rest of the report stands.
           }

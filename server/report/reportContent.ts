@@ -11,7 +11,8 @@ import {
 } from '../domain/abi';
 import { genderName } from '../domain/uhidRule';
 import type { UploadPackage } from '../domain/uploadPackage';
-import { readImage, type ReportImage } from './images';
+import { printable } from './fonts';
+import type { ReportImage } from './photos';
 import { isTimeZone, machineTimeZone, testTime } from './timeText';
 
 export interface ReportRow {
@@ -19,6 +20,8 @@ export interface ReportRow {
   value: string;
   /** A result outside the normal range, printed as a marked tag beside the value. */
   flag?: string;
+  /** The flag is a caution (borderline) rather than an alert. */
+  caution?: boolean;
 }
 
 export interface ReportSection {
@@ -38,11 +41,14 @@ export interface ReportTest {
 }
 
 export interface ReportContent {
-  /** Printed at the top of every page. */
-  running: { name: string; uhid: string; testId: string | null };
+  /** Printed at the top of every page; the title apart, so that it is cut before the name. */
+  running: { title: string; name: string; uhid: string; testId: string | null };
   /** The zone every time on the report is written in. */
   timeZone: string;
-  testTime: string;
+  /** When the phone received the readings from the device. */
+  received: string;
+  /** The flagged indices, for the summary on page 1; empty when none is flagged. */
+  findings: ReportRow[];
   patient: ReportSection;
   doctor: ReportSection;
   device: ReportSection;
@@ -59,10 +65,15 @@ export interface ReportOptions {
   timeZone?: string;
   /** The service's test id for this report, when it is known before drawing. */
   testId?: string | number;
+  /** The upload's photos as the report shows them, in order: null for each left out. */
+  photos?: readonly (ReportImage | null)[];
 }
 
 export const NOT_GIVEN = 'Not given';
+export const NO_FINDINGS = 'No index flagged';
 const MAX_SHOWN = 200;
+/** A title is cut shorter than a name, so that it can never crowd the name out. */
+const MAX_TITLE = 40;
 
 export const TESTS_LEGEND =
   'Each row is one test, under the test id the device sent. Test points 1–12 hold the ' +
@@ -77,11 +88,27 @@ export const ABI_LEGEND =
   'Bands: ≤ 0.90 abnormal; 0.91–0.99 borderline; 1.00–1.40 normal; > 1.40 non-compressible ' +
   `arteries. Pressures outside ${RANGE} give no index.`;
 
-/** Text for the page: control characters out, overlong values cut, empty shown as "Not given". */
-export function shown(text: string): string {
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').trim();
+/** `text` cut to `max` characters (whole characters, never half of one) with an ellipsis. */
+function cut(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('').trimEnd() + '…' : text;
+}
+
+/**
+ * Text for the page: control characters out, composed and with characters the
+ * typeface lacks boxed (see `printable`), overlong values cut, empty shown as
+ * "Not given".
+ */
+export function shown(text: string, max = MAX_SHOWN): string {
+  const clean = printable(text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')).trim();
   if (clean === '') return NOT_GIVEN;
-  return clean.length > MAX_SHOWN ? clean.slice(0, MAX_SHOWN) + '…' : clean;
+  return cut(clean, max);
+}
+
+/** A title and a name as one line: the title cut first, so the name always shows. */
+function personName(title: string, name: string): string {
+  const parts = [title.trim() && shown(title, MAX_TITLE), name.trim() && shown(name)];
+  return parts.filter(Boolean).join(' ');
 }
 
 export function temperatureUnit(softwareVersion: string): 'C' | 'F' {
@@ -122,6 +149,7 @@ const BAND_TEXT: Record<AbiBand, string> = {
 
 const BAND_FLAG: Partial<Record<AbiBand, string>> = {
   abnormal: 'ABNORMAL',
+  borderline: 'BORDERLINE',
   'non-compressible': 'NON-COMPRESSIBLE',
 };
 
@@ -156,7 +184,10 @@ function abiRow(label: string, side: SideIndex, noPressures: boolean): ReportRow
   if (side.kind === 'none') return { label, value: whyNoIndex(side.problems) };
   const value = `${(side.hundredths / 100).toFixed(2)} – ${BAND_TEXT[side.band]}`;
   const flag = BAND_FLAG[side.band];
-  return flag ? { label, value, flag } : { label, value };
+  if (!flag) return { label, value };
+  return side.band === 'borderline'
+    ? { label, value, flag, caution: true }
+    : { label, value, flag };
 }
 
 /** A test point's reading as a number for the chart, or null. */
@@ -180,24 +211,35 @@ export function reportContent(
 ): ReportContent {
   const e = pkg.entry;
   const d = e.details;
-  const name = [d.title.trim(), d.name.trim()].filter(Boolean).join(' ');
+  const name = personName(d.title, d.name);
   // The app sends "O" whenever no gender was chosen, also for an entry without details.
   const gender = d.gender.trim() === 'O' && d.name.trim() === '' ? '' : genderName(d.gender.trim());
   const abi = ankleBrachialIndex(e);
   const noPressures = [e.rTibial, e.lTibial, e.rBrachial, e.lBrachial].every((p) => !p.trim());
   const unit = temperatureUnit(pkg.softwareVersion);
-  const photos = e.images.map(readImage);
+  const photos = options.photos ?? [];
   const timeZone = resolvedZone(options.timeZone);
   const time = testTime(pkg.epochTime, timeZone);
   const testId = options.testId === undefined ? null : shown(String(options.testId));
+  const indices = [
+    abiRow('Ankle-brachial index, right', abi.right, noPressures),
+    abiRow('Ankle-brachial index, left', abi.left, noPressures),
+  ];
   return {
-    running: { name: shown(name), uhid: shown(d.uhid), testId },
+    running: {
+      // A title alone says nothing of who the patient is: without a name the header says "Not given".
+      title: d.title.trim() === '' || d.name.trim() === '' ? '' : shown(d.title, MAX_TITLE),
+      name: shown(d.name),
+      uhid: shown(d.uhid),
+      testId,
+    },
     timeZone,
-    testTime: time,
+    received: time,
+    findings: indices.filter((row) => row.flag !== undefined),
     patient: {
       heading: 'Patient',
       rows: rows([
-        ['Name', shown(name)],
+        ['Name', name === '' ? NOT_GIVEN : name],
         ['Gender', shown(gender)],
         ['Age', shown(d.age)],
         ['Date of birth', shown(d.dob)],
@@ -218,7 +260,7 @@ export function reportContent(
       rows: rows([
         ['Device id', shown(pkg.deviceId)],
         ['Software version', shown(pkg.softwareVersion)],
-        ['Test time', time],
+        ['Received', time],
         ['Record number', shown(String(e.serialNo))],
         ['Signed in as', shown(pkg.loginId)],
       ]),
@@ -242,8 +284,7 @@ export function reportContent(
           ['Right brachial systolic pressure', pressureLine(e.rBrachial)],
           ['Left brachial systolic pressure', pressureLine(e.lBrachial)],
         ]),
-        abiRow('Ankle-brachial index, right', abi.right, noPressures),
-        abiRow('Ankle-brachial index, left', abi.left, noPressures),
+        ...indices,
       ],
       note: ABI_LEGEND,
     },

@@ -6,7 +6,13 @@ import PDFDocument from 'pdfkit';
 
 import { registerFonts } from './fonts';
 import { fitToWidth, paginate } from './layout';
-import { photoBlocks, sectionBlocks, titleBlock, headingBlock } from './reportBlocks';
+import {
+  findingsBlocks,
+  headingBlock,
+  photoBlocks,
+  sectionBlocks,
+  titleBlock,
+} from './reportBlocks';
 import type { ReportContent } from './reportContent';
 import {
   BODY_BOTTOM,
@@ -25,15 +31,24 @@ import {
 import { testTableBlocks } from './testTable';
 import { formatTime } from './timeText';
 
-/** Name, UHID and test id in `width`; only the name is ever cut, so the identifiers always show. */
+/**
+ * Title, name, UHID and report number in `width`. The identifiers are kept
+ * whole while they leave the name a third of the line; within the name's room
+ * the title is cut first, so that a long one never crowds out the name.
+ */
 function runningTitle(doc: Doc, content: ReportContent, width: number): string {
-  const { name, uhid, testId } = content.running;
-  const ids = [`UHID ${uhid}`, ...(testId !== null ? [`Report test id ${testId}`] : [])]
+  const { title, name, uhid, testId } = content.running;
+  const ids = [`UHID ${uhid}`, ...(testId !== null ? [`Report no. ${testId}`] : [])]
     .map((part) => `  ·  ${part}`)
     .join('');
   const measure = (s: string) => doc.widthOfString(s);
-  const shortName = fitToWidth(name, Math.max(width - measure(ids), width / 3), measure);
-  return fitToWidth(shortName + ids, width, measure);
+  const room = Math.max(width - measure(ids), width / 3);
+  const nameRoom = title === '' ? room : Math.max(room - measure(`${title} `), room * 0.6);
+  const shortName = fitToWidth(name, nameRoom, measure);
+  const shortTitle =
+    title === '' ? '' : fitToWidth(title, room - measure(` ${shortName}`), measure);
+  const who = [shortTitle, shortName].filter((part) => part !== '' && part !== '…').join(' ');
+  return fitToWidth(who + ids, width, measure);
 }
 
 function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number): void {
@@ -64,6 +79,7 @@ function pageFurniture(doc: Doc, content: ReportContent, generatedAtMs: number):
 function reportBlocks(doc: Doc, content: ReportContent): DrawBlock[] {
   return [
     titleBlock(doc, content),
+    ...findingsBlocks(doc, content),
     ...sectionBlocks(doc, content.patient),
     ...sectionBlocks(doc, content.doctor),
     headingBlock(doc, 'Test results'),

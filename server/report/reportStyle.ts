@@ -23,6 +23,7 @@ export const COLOUR = {
   faint: '#d4d4d4',
   shade: '#f1f4f6',
   flag: '#b3261e',
+  caution: '#8a4b00',
 } as const;
 
 export { FONT };
