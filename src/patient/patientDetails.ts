@@ -182,7 +182,7 @@ export class PatientDetailsController {
       savePDF: (path) => params.pdf(path),
       setIsSubmit: (on) => this.setState({ isSubmit: on }),
       setSessionActive: (on) => this.setState({ sessionActive: on }),
-      setPatientUhid: (text) => this.setState({ patientUhid: text }),
+      setPatientUhid: (text) => this.setServiceUhid(text),
       focusUhid: () => this.focusField('uhid'),
     });
     this.submission = new Submission({
@@ -470,6 +470,17 @@ export class PatientDetailsController {
     this.deps.params.onSetMessage(SESSION_LIMIT_MESSAGE);
     this.deps.ports.toast.show(LOGGED_OUT_TOAST, 'SHORT');
     this.leave();
+  }
+
+  /**
+   * The service refused the UHID and emptied it. A looked-up UHID is locked,
+   * and left empty and locked it would stop every later Submit: the field
+   * opens so that a valid one can be typed.
+   */
+  private setServiceUhid(text: string): void {
+    this.setState(
+      text === '' ? { patientUhid: text, patientUhidReadonly: true } : { patientUhid: text },
+    );
   }
 
   // Opening after a UHID lookup.

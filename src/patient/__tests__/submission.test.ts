@@ -222,6 +222,40 @@ describe('the submit loop', () => {
     expect(screen.goBack).not.toHaveBeenCalled();
   });
 
+  test('a looked-up UHID that the service empties can be typed again and sent', async () => {
+    const screen = openScreen({
+      pkg: readingsPackage(1),
+      session: { gfetchUhid: 'Yes' },
+      lists: { status: 1, clinician: { '2': 'Dr. Two' }, patient: [] },
+      patientData: {
+        title: 'Ms.',
+        name: 'Looked Up',
+        gender: 'Female',
+        uhid: 'U-DUP',
+        age: '33',
+        dob: '1990-01-01',
+        mobile: '',
+        email: '',
+        consultationId: 'C-1',
+      },
+    });
+    answerUploads(screen, { status: 3 }, { status: 1 });
+    await screen.ports.scheduler.advance(0);
+    screen.controller.onChangeText('ambient', '24');
+    await press(screen);
+    expect(screen.controller.state).toMatchObject({ patientUhid: '', patientUhidReadonly: true });
+    await screen.ports.scheduler.advance(3000);
+    expect(screen.focused).toEqual(['uhid']);
+    screen.controller.onChangeText('uhid', 'U-NEW');
+    screen.controller.onChangeText('name', 'changed');
+    await press(screen);
+    expect(screen.uploads().map((u) => u.Tests[0].PatientDetails)).toEqual([
+      expect.objectContaining({ uhid: 'U-DUP', name: 'Looked Up' }),
+      expect.objectContaining({ uhid: 'U-NEW', name: 'Looked Up' }),
+    ]);
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+  });
+
   test('status 4 leaves the screen; the entry stays pending', async () => {
     const screen = openScreen();
     answerUploads(screen, { status: 4 });
