@@ -436,13 +436,13 @@ export class PatientDetailsController {
               patientDropdownData: outcome.answer.patients,
             };
             const first = doctors[0];
-            // A doctor chosen before the app stopped is known by its id alone.
+            // A doctor chosen before the app stopped keeps its place, named as the list names it
+            // now (a package stored by an earlier version holds the id alone).
             const { consultDoc, consultDocId } = this.state;
             const earlier =
-              consultDoc === '' && consultDocId !== 0
-                ? doctors.find((d) => d.id === String(consultDocId))
-                : undefined;
-            const chosen = earlier ?? (this.fetchUhidGranted ? first : undefined);
+              consultDocId !== 0 ? doctors.find((d) => d.id === String(consultDocId)) : undefined;
+            const chosen =
+              earlier ?? (consultDoc === '' && this.fetchUhidGranted ? first : undefined);
             if (chosen) {
               patch.consultDoc = chosen.name;
               patch.consultDocId = chosen.id;

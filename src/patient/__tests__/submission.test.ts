@@ -375,6 +375,33 @@ describe('the stored pending readings', () => {
   });
 
   test.each([
+    ['without UHID lookup and no doctor list to be had', { gfetchUhid: 'No' }, undefined],
+    [
+      'with UHID lookup, whose list would preselect another doctor',
+      { gfetchUhid: 'Yes' },
+      { status: 1, clinician: { 2: 'Dr. Two', 10: 'Dr. Ten' }, patient: [] },
+    ],
+  ])(
+    '%s: the doctor chosen before a restart comes back by name, and the first Submit sends',
+    async (_name, session, lists) => {
+      const before = openScreen({ pkg: readingsPackage(1) });
+      fillRequired(before);
+      before.controller.onConsultDocCloseRB({ id: '10', name: 'Dr. Ten' });
+      const { testData } = await before.stored();
+
+      resetWorkingPackage();
+      const after = openScreen({ pkg: JSON.parse(JSON.stringify(testData)), session, lists });
+      answerUploads(after, { status: 1 });
+      await after.ports.scheduler.advance(0);
+      expect(after.controller.state).toMatchObject({ consultDoc: 'Dr. Ten', consultDocId: '10' });
+      await press(after);
+      expect(after.ports.toast.texts).toEqual([]);
+      expect(after.uploads().map((u) => u.Tests[0].ConsultDocId)).toEqual(['10']);
+      expect(after.goBack).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each([
     ['an entry as received', () => readingsPackage(1)],
     ['a package without entries', () => ({ Header: {}, Tests: [] })],
     [
