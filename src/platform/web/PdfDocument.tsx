@@ -109,7 +109,7 @@ export function PdfDocument({ source, onLoadComplete, onError }: PdfViewerProps)
         {current && width > 0
           ? Array.from({ length: current.doc.numPages }, (_, i) => (
               <PdfPage
-                key={i}
+                key={`${current.source}#${i}`}
                 loaded={current}
                 pageNumber={i + 1}
                 width={pageWidth}
