@@ -49,7 +49,7 @@ export function PdfDocument({ source, onLoadComplete, onError }: PdfViewerProps)
   // The document with the source it was loaded from, so a new source shows nothing until it loads.
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const current = loaded?.source === source ? loaded : null;
-  const { box, zoom, setZoomAt } = useZoom();
+  const { box, zoom, latest, setZoomAt } = useZoom();
   const width = useWidth(box);
   const callbacks = useRef({ onLoadComplete, onError });
   useEffect(() => {
@@ -84,7 +84,7 @@ export function PdfDocument({ source, onLoadComplete, onError }: PdfViewerProps)
     };
   }, [source]);
 
-  usePinchAndWheel(box, zoom, setZoomAt);
+  usePinchAndWheel(box, latest, setZoomAt);
 
   const pageWidth = Math.max(1, Math.floor(width * zoom));
   return (
@@ -190,20 +190,15 @@ function useZoom() {
     });
   }, [zoom]);
 
-  return { box, zoom, setZoomAt };
+  return { box, zoom, latest, setZoomAt };
 }
 
 /** Ctrl with the wheel, and two fingers on a touch screen. */
 function usePinchAndWheel(
   box: RefObject<HTMLDivElement | null>,
-  zoom: number,
+  zoom: RefObject<number>,
   setZoomAt: (next: number, at?: { x: number; y: number }) => void,
 ) {
-  const zoomNow = useRef(zoom);
-  useEffect(() => {
-    zoomNow.current = zoom;
-  }, [zoom]);
-
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -216,8 +211,7 @@ function usePinchAndWheel(
       if (!event.ctrlKey) return;
       // Without this the browser would zoom the whole page.
       event.preventDefault();
-      const next = wheelZoom(zoomNow.current, event.deltaY, event.deltaMode);
-      zoomNow.current = next;
+      const next = wheelZoom(zoom.current, event.deltaY, event.deltaMode);
       setZoomAt(next, local(event.clientX, event.clientY));
     };
 
@@ -230,7 +224,7 @@ function usePinchAndWheel(
     const onDown = (event: PointerEvent) => {
       if (event.pointerType !== 'touch') return;
       touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (touches.size === 2) pinch = { distance: spread().distance, zoom: zoomNow.current };
+      if (touches.size === 2) pinch = { distance: spread().distance, zoom: zoom.current };
     };
     const onMove = (event: PointerEvent) => {
       if (!touches.has(event.pointerId)) return;
@@ -238,7 +232,6 @@ function usePinchAndWheel(
       if (!pinch || touches.size !== 2) return;
       const now = spread();
       const next = pinchZoom(pinch.zoom, pinch.distance, now.distance);
-      zoomNow.current = next;
       setZoomAt(next, local(now.x, now.y));
     };
     const onUp = (event: PointerEvent) => {
@@ -258,7 +251,7 @@ function usePinchAndWheel(
       el.removeEventListener('pointerup', onUp);
       el.removeEventListener('pointercancel', onUp);
     };
-  }, [box, setZoomAt]);
+  }, [box, zoom, setZoomAt]);
 }
 
 /**
