@@ -182,7 +182,7 @@ export class PatientDetailsController {
       savePDF: (path) => params.pdf(path),
       setIsSubmit: (on) => this.setState({ isSubmit: on }),
       setSessionActive: (on) => this.setState({ sessionActive: on }),
-      setPatientUhid: (text) => this.setState({ patientUhid: text }),
+      setPatientUhid: (text) => this.setServiceUhid(text),
       focusUhid: () => this.focusField('uhid'),
     });
     this.submission = new Submission({
@@ -436,13 +436,13 @@ export class PatientDetailsController {
               patientDropdownData: outcome.answer.patients,
             };
             const first = doctors[0];
-            // A doctor chosen before the app stopped is known by its id alone.
+            // A doctor chosen before the app stopped keeps its place, named as the list names it
+            // now (a package stored by an earlier version holds the id alone).
             const { consultDoc, consultDocId } = this.state;
             const earlier =
-              consultDoc === '' && consultDocId !== 0
-                ? doctors.find((d) => d.id === String(consultDocId))
-                : undefined;
-            const chosen = earlier ?? (this.fetchUhidGranted ? first : undefined);
+              consultDocId !== 0 ? doctors.find((d) => d.id === String(consultDocId)) : undefined;
+            const chosen =
+              earlier ?? (consultDoc === '' && this.fetchUhidGranted ? first : undefined);
             if (chosen) {
               patch.consultDoc = chosen.name;
               patch.consultDocId = chosen.id;
@@ -470,6 +470,17 @@ export class PatientDetailsController {
     this.deps.params.onSetMessage(SESSION_LIMIT_MESSAGE);
     this.deps.ports.toast.show(LOGGED_OUT_TOAST, 'SHORT');
     this.leave();
+  }
+
+  /**
+   * The service refused the UHID and emptied it. A looked-up UHID is locked,
+   * and left empty and locked it would stop every later Submit: the field
+   * opens so that a valid one can be typed.
+   */
+  private setServiceUhid(text: string): void {
+    this.setState(
+      text === '' ? { patientUhid: text, patientUhidReadonly: true } : { patientUhid: text },
+    );
   }
 
   // Opening after a UHID lookup.

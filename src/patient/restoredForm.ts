@@ -24,22 +24,39 @@ const isPhotoRecord = (record: unknown): record is PhotoRecord =>
   isJsonObject(record) && typeof record.path === 'string' && record.path !== '';
 
 /**
+ * The entry carries only the doctor's id, and the doctor list that names it
+ * may not load before Submit (it is fetched on demand, and may fail): the
+ * name is kept beside the entries, where the upload does not carry it.
+ */
+const DOCTOR_NAME_KEY = 'consultDoc';
+
+/** Keeps the chosen doctor's name with a package whose head entry the form has filled. */
+export function keepDoctorName(pkg: WorkablePackage, consultDoc: string): void {
+  const tests = isJsonObject(pkg) ? pkg.Tests : undefined;
+  if (!Array.isArray(tests) || tests.length === 0) return;
+  (pkg as Record<string, unknown>)[DOCTOR_NAME_KEY] = consultDoc;
+}
+
+/**
  * The values and photos held by the package's head entry, or null when that
  * entry was never filled from the form (as received from the device, or no
- * entry at all). The doctor's name is not in the entry, only its id; the
- * doctor list gives the name back once it is loaded.
+ * entry at all). A package stored without the doctor's name (by an earlier
+ * version) gets it from the doctor list once that is loaded.
  */
 export function restoredForm(pkg: WorkablePackage | null | undefined): RestoredForm | null {
-  const tests = isJsonObject(pkg) ? pkg.Tests : undefined;
+  const stored = isJsonObject(pkg) ? pkg : {};
+  const tests = stored.Tests;
   const head: unknown = Array.isArray(tests) ? tests[0] : undefined;
   if (!isJsonObject(head) || !isJsonObject(head.PatientDetails)) return null;
   const details = head.PatientDetails;
   // An entry as received holds an empty details object; a filled one always has its gender code.
   if (!('gender' in details)) return null;
   const ambient = head.AmbientTemperature;
+  const consultDocId = asId(head.ConsultDocId);
   const values: PatientFormValues = {
     ...INITIAL_FORM_VALUES,
-    consultDocId: asId(head.ConsultDocId),
+    consultDocId,
+    consultDoc: consultDocId === 0 ? '' : asText(stored[DOCTOR_NAME_KEY]),
     patientId: asId(head.PatientId),
     patientConsultationId: asText(head.ConsultationId),
     patientTitle: asText(details.title),
@@ -59,7 +76,7 @@ export function restoredForm(pkg: WorkablePackage | null | undefined): RestoredF
     patientRBrachial: asText(head.rBrachial),
     patientLBrachial: asText(head.lBrachial),
   };
-  const records = isJsonObject(pkg) && Array.isArray(pkg.images) ? pkg.images : [];
+  const records = Array.isArray(stored.images) ? stored.images : [];
   const photos = records.filter(isPhotoRecord).slice(-MAX_PHOTOS);
   const images = Array.isArray(head.Images) ? head.Images : [];
   const base64Images = images

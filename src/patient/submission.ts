@@ -14,6 +14,7 @@ import { checkForm } from './formChecks';
 import { formatAndSaveData, type EntrySource, type WorkablePackage } from './formatAndSaveData';
 import type { FormField } from './formModel';
 import { AMBIENT_QUESTION_TEXT, AMBIENT_QUESTION_TITLE, SUBMIT_SENDING_MESSAGE } from './messages';
+import { keepDoctorName } from './restoredForm';
 import { takeWorkingPackage } from './workingPackage';
 
 /** A failed check's field takes the focus this long after its toast. */
@@ -70,9 +71,16 @@ export class Submission {
   /** The autosave: fills the head entry from the form and stores the package as pending. */
   readonly saveData = (): void => {
     if (this.finished || !this.attached) return;
-    formatAndSaveData(this.working, this.deps.form());
+    this.fillFromForm();
     this.deps.sessionStore.storePendingReadings(this.working, false);
   };
+
+  /** The head entry from the form, and what a restart needs to show the form again. */
+  private fillFromForm(): void {
+    const form = this.deps.form();
+    formatAndSaveData(this.working, form);
+    keepDoctorName(this.working, form.consultDoc);
+  }
 
   /** No more autosaves: the screen has stored its last word. */
   finish(): void {
@@ -135,7 +143,7 @@ export class Submission {
     try {
       deps.failure.failed = false;
       deps.onSetMessage(SUBMIT_SENDING_MESSAGE);
-      formatAndSaveData(working, deps.form());
+      this.fillFromForm();
       const entries = entriesOf(working) ?? [];
       const opened = deps.opened as ReadingsPackage;
       while (entries.length > 0 && !deps.failure.failed) {

@@ -18,6 +18,10 @@ export function PdfViewer({ source, onLoadComplete, onError }: PdfViewerProps) {
   return createElement(loadPdf(), {
     source: { uri },
     style: styles.pdf,
+    // As in the browser: the page's width to start, pinch and double tap up to four times that.
+    fitPolicy: 0,
+    minScale: 1,
+    maxScale: 4,
     onLoadComplete: (pages: number) => onLoadComplete?.(pages),
     onError: (error: unknown) => onError?.(error),
   });

@@ -12,8 +12,9 @@ const reasonOf = (error: unknown): string =>
 
 /**
  * Resolves once, with the parsed answer or a failure; never rejects. A call
- * that has not answered within `timeoutMs` counts as failed, and an answer
- * that comes after that is dropped, so no caller is left waiting.
+ * that has not answered within `timeoutMs` counts as failed and its request
+ * is aborted, so a large upload stops sending once it has been given up on;
+ * an answer that still comes after that is dropped.
  */
 export function postJson(
   http: HttpClient,
@@ -25,19 +26,20 @@ export function postJson(
 ): Promise<RawAnswer> {
   return new Promise<RawAnswer>((resolve) => {
     let settled = false;
+    const abort = new AbortController();
     const finish = (answer: RawAnswer) => {
       if (settled) return;
       settled = true;
       scheduler.clearTimeout(timer);
       resolve(answer);
     };
-    const timer = scheduler.setTimeout(
-      () => finish({ kind: 'failed', reason: `no answer within ${timeoutMs} ms` }),
-      timeoutMs,
-    );
+    const timer = scheduler.setTimeout(() => {
+      finish({ kind: 'failed', reason: `no answer within ${timeoutMs} ms` });
+      abort.abort();
+    }, timeoutMs);
     let sent: Promise<string>;
     try {
-      sent = http.post(url, headers, body);
+      sent = http.post(url, headers, body, abort.signal);
     } catch (error) {
       finish({ kind: 'failed', reason: reasonOf(error) });
       return;

@@ -29,18 +29,28 @@ jest.mock('../../workflow/Dashboard', () => {
     default: function DashboardStandIn({ navigation }: any) {
       mockStackNavigation = navigation;
       return (
-        <Press
-          testID="open-details"
-          onPress={() =>
-            navigation.navigate('PatientDetailsScreen', {
-              testReadings: pkg(1),
-              onSetMessage: () => undefined,
-              pdf: () => undefined,
-            })
-          }
-        >
-          <Label>dashboard</Label>
-        </Press>
+        <>
+          <Press
+            testID="open-details"
+            onPress={() =>
+              navigation.navigate('PatientDetailsScreen', {
+                testReadings: pkg(1),
+                onSetMessage: () => undefined,
+                pdf: () => undefined,
+              })
+            }
+          >
+            <Label>dashboard</Label>
+          </Press>
+          <Press
+            testID="open-report"
+            onPress={() =>
+              navigation.navigate('PdfViewScreen', { pdfFileName: '/Download/87.pdf' })
+            }
+          >
+            <Label>report</Label>
+          </Press>
+        </>
       );
     },
   };
@@ -121,4 +131,33 @@ describe('leaving the patient details screen', () => {
     expect(onDetails()).toBe(false);
     expect(screen.getByTestId('open-details')).toBeTruthy();
   });
+});
+
+describe('the report screen', () => {
+  test.each([
+    ['a small app screen', true, 'black', 18],
+    ['a large app screen on another background', false, '#202a44', 20],
+  ])(
+    'on %s its header takes the title size from the app metrics and the colour from the session',
+    async (_name, small, background, titleFontSize) => {
+      const { settle } = openDetails((services) => {
+        services.metrics = { ...services.metrics, IS_SMALL_SCREEN: small };
+        services.session.gbackgroundColor = background;
+      });
+      fireEvent.press(await screen.findByTestId('open-report'));
+      await settle();
+      const native = nativeScreenOf('pdf-view-screen');
+      const [header] = native.findAll((n: Rendered) => n.type === 'RNSScreenStackHeaderConfig');
+      expect(header.props).toMatchObject({
+        hidden: false,
+        hideBackButton: false,
+        title: 'VEXORA Report',
+        backgroundColor: background,
+        color: '#fff',
+        titleColor: '#fff',
+        titleFontSize,
+        titleFontWeight: 'bold',
+      });
+    },
+  );
 });

@@ -222,6 +222,40 @@ describe('the submit loop', () => {
     expect(screen.goBack).not.toHaveBeenCalled();
   });
 
+  test('a looked-up UHID that the service empties can be typed again and sent', async () => {
+    const screen = openScreen({
+      pkg: readingsPackage(1),
+      session: { gfetchUhid: 'Yes' },
+      lists: { status: 1, clinician: { '2': 'Dr. Two' }, patient: [] },
+      patientData: {
+        title: 'Ms.',
+        name: 'Looked Up',
+        gender: 'Female',
+        uhid: 'U-DUP',
+        age: '33',
+        dob: '1990-01-01',
+        mobile: '',
+        email: '',
+        consultationId: 'C-1',
+      },
+    });
+    answerUploads(screen, { status: 3 }, { status: 1 });
+    await screen.ports.scheduler.advance(0);
+    screen.controller.onChangeText('ambient', '24');
+    await press(screen);
+    expect(screen.controller.state).toMatchObject({ patientUhid: '', patientUhidReadonly: true });
+    await screen.ports.scheduler.advance(3000);
+    expect(screen.focused).toEqual(['uhid']);
+    screen.controller.onChangeText('uhid', 'U-NEW');
+    screen.controller.onChangeText('name', 'changed');
+    await press(screen);
+    expect(screen.uploads().map((u) => u.Tests[0].PatientDetails)).toEqual([
+      expect.objectContaining({ uhid: 'U-DUP', name: 'Looked Up' }),
+      expect.objectContaining({ uhid: 'U-NEW', name: 'Looked Up' }),
+    ]);
+    expect(screen.goBack).toHaveBeenCalledTimes(1);
+  });
+
   test('status 4 leaves the screen; the entry stays pending', async () => {
     const screen = openScreen();
     answerUploads(screen, { status: 4 });
@@ -339,6 +373,33 @@ describe('the stored pending readings', () => {
       PatientDiabetic: 'Yes',
     });
   });
+
+  test.each([
+    ['without UHID lookup and no doctor list to be had', { gfetchUhid: 'No' }, undefined],
+    [
+      'with UHID lookup, whose list would preselect another doctor',
+      { gfetchUhid: 'Yes' },
+      { status: 1, clinician: { 2: 'Dr. Two', 10: 'Dr. Ten' }, patient: [] },
+    ],
+  ])(
+    '%s: the doctor chosen before a restart comes back by name, and the first Submit sends',
+    async (_name, session, lists) => {
+      const before = openScreen({ pkg: readingsPackage(1) });
+      fillRequired(before);
+      before.controller.onConsultDocCloseRB({ id: '10', name: 'Dr. Ten' });
+      const { testData } = await before.stored();
+
+      resetWorkingPackage();
+      const after = openScreen({ pkg: JSON.parse(JSON.stringify(testData)), session, lists });
+      answerUploads(after, { status: 1 });
+      await after.ports.scheduler.advance(0);
+      expect(after.controller.state).toMatchObject({ consultDoc: 'Dr. Ten', consultDocId: '10' });
+      await press(after);
+      expect(after.ports.toast.texts).toEqual([]);
+      expect(after.uploads().map((u) => u.Tests[0].ConsultDocId)).toEqual(['10']);
+      expect(after.goBack).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test.each([
     ['an entry as received', () => readingsPackage(1)],

@@ -5,6 +5,8 @@ export interface RecordedRequest {
   url: string;
   headers: readonly (readonly [string, string])[];
   body: string;
+  /** The signal the request was sent with, so a test can see whether it was aborted. */
+  signal?: AbortSignal;
 }
 
 /** Answers a request: a text body, an object (sent as JSON), or a thrown transport failure. */
@@ -12,7 +14,9 @@ export type FakeRoute = (request: RecordedRequest) => string | object | Promise<
 
 /**
  * Routes by the query path after "?q=". An unrouted request fails like a
- * dropped connection. `hold()` keeps answers back until `release()`.
+ * dropped connection. `hold()` keeps answers back until `release()`. As
+ * fetch does, an aborted signal rejects the request with the signal's reason,
+ * also while its answer is held or never comes.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -40,16 +44,31 @@ export class FakeHttp implements HttpClient {
     return this.on(queryPath, () => new Promise<string>(() => {}));
   }
 
-  async post(
+  post(
     url: string,
     headers: readonly (readonly [string, string])[],
     body: string,
+    signal?: AbortSignal,
   ): Promise<string> {
-    const request = { url, headers, body };
+    const request: RecordedRequest = signal
+      ? { url, headers, body, signal }
+      : { url, headers, body };
     this.requests.push(request);
+    const answered = this.answer(request);
+    if (!signal) return answered;
+    if (signal.aborted) return Promise.reject(signal.reason);
+    return new Promise<string>((resolve, reject) => {
+      const onAbort = () => reject(signal.reason);
+      signal.addEventListener('abort', onAbort, { once: true });
+      answered.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  }
+
+  private async answer(request: RecordedRequest): Promise<string> {
     if (this.held) await new Promise<void>((go) => this.held!.push(go));
     return later(async () => {
       this.failures.check('post');
+      const { url } = request;
       const q = url.slice(url.indexOf('?q=')).replace(/^\?q=/, '');
       const route = this.routes.get(q) ?? this.routes.get('?q=' + q);
       if (!route) throw new Error(`network request failed: ${url}`);

@@ -314,6 +314,37 @@ describe('time limit', () => {
     expect(outcome).toMatchObject({ kind: 'failed' });
   });
 
+  test('the request is aborted when the limit is reached, not before; one answered in time never is', async () => {
+    const { http, scheduler, client } = setup();
+    http.hang(Q.readings).on(Q.credits, { status: 1, credits: 1 });
+    await client.credits();
+    const upload = client.uploadReadings({ Header: {}, Tests: [{ t: 1 }] });
+    await scheduler.advance(59_999);
+    const [answered, hanging] = http.requests.map((r) => r.signal);
+    expect(hanging?.aborted).toBe(false);
+    await scheduler.advance(1);
+    expect(await upload).toEqual({ kind: 'failed', reason: 'no answer within 60000 ms' });
+    expect(hanging?.aborted).toBe(true);
+    expect(answered?.aborted).toBe(false);
+  });
+
+  test('the fetch adapter stops the exchange it was asked to abort', async () => {
+    // As fetch does: a request whose signal is aborted rejects with the signal's reason.
+    const fetchImpl = jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<never>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const http = createFetchHttpClient(fetchImpl as unknown as typeof fetch);
+    const scheduler = new FakeScheduler();
+    const client = new ServiceClient({ http, scheduler }, signedInSession(), 1000);
+    const upload = client.uploadReadings({ Header: {}, Tests: [{ t: 1 }] });
+    await scheduler.advance(1000);
+    expect(await upload).toMatchObject({ kind: 'failed' });
+    expect(fetchImpl.mock.calls[0][1].signal?.aborted).toBe(true);
+  });
+
   test('an answer after the limit is dropped; an answer in time leaves no timer behind', async () => {
     const http = new FakeHttp();
     const scheduler = new FakeScheduler();
