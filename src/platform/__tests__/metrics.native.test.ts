@@ -108,4 +108,12 @@ describe('display metrics from what the phone reports', () => {
       SCREEN_RATIO_FACTOR: 0.95,
     });
   });
+
+  test('sizes scale by the window at load, by the same rule as the browser and the framed phone', () => {
+    metricsOn({ os: 'android', window: 800, screen: 860, statusBar: 24, insets: null });
+    const { scaling } = createNativeMetrics();
+    expect(scaling.verticalScale(10)).toBeCloseTo(11.7647, 3);
+    expect(scaling.moderateScale(10)).toBeCloseTo(10.6, 3);
+    expect(scaling.moderateScale(10, 0.3)).toBeCloseTo(10.36, 3);
+  });
 });
