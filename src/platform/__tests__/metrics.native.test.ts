@@ -8,11 +8,20 @@ type Insets = { top: number; bottom: number; left: number; right: number };
 
 // The insets the window had when the app loaded; null before its first layout.
 let mockInitialInsets: Insets | null = null;
-jest.mock('react-native-safe-area-context', () => ({
-  get initialWindowMetrics() {
-    return mockInitialInsets && { insets: mockInitialInsets, frame: { x: 0, y: 0 } };
-  },
-}));
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    ({
+      get initialWindowMetrics() {
+        return (
+          mockInitialInsets && {
+            insets: mockInitialInsets,
+            frame: { x: 0, y: 0, width: 392, height: 860 },
+          }
+        );
+      },
+    }) satisfies Pick<typeof import('react-native-safe-area-context'), 'initialWindowMetrics'>,
+);
 
 interface Phone {
   os: 'android' | 'ios';
