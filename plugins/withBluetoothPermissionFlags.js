@@ -25,20 +25,26 @@ const BLUETOOTH_DECLARATIONS = [
 /**
  * Whichever plugin declared these first (the app's own list, the BLE
  * manager's plugin), each ends up as one entry with the attributes above.
- * @type {import('expo/config-plugins').ConfigPlugin}
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} androidManifest
  */
+function declareBluetooth(androidManifest) {
+  const manifest = AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
+  const entries = (manifest.manifest['uses-permission'] ??= []);
+  for (const attributes of BLUETOOTH_DECLARATIONS) {
+    const found = entries.filter((e) => e.$['android:name'] === attributes['android:name']);
+    if (found.length === 0) entries.push({ $: { ...attributes } });
+    else Object.assign(found[0].$, attributes);
+    for (const extra of found.slice(1)) entries.splice(entries.indexOf(extra), 1);
+  }
+  return manifest;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withBluetoothPermissionFlags = (config) =>
   withAndroidManifest(config, (mod) => {
-    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
-    const entries = (manifest.manifest['uses-permission'] ??= []);
-    for (const attributes of BLUETOOTH_DECLARATIONS) {
-      const found = entries.filter((e) => e.$['android:name'] === attributes['android:name']);
-      if (found.length === 0) entries.push({ $: { ...attributes } });
-      else Object.assign(found[0].$, attributes);
-      for (const extra of found.slice(1)) entries.splice(entries.indexOf(extra), 1);
-    }
+    mod.modResults = declareBluetooth(mod.modResults);
     return mod;
   });
 
 module.exports = withBluetoothPermissionFlags;
-module.exports.BLUETOOTH_DECLARATIONS = BLUETOOTH_DECLARATIONS;
+module.exports.declareBluetooth = declareBluetooth;
