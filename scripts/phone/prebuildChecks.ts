@@ -48,12 +48,14 @@ export const IOS_USAGE_TEXTS = [
 
 /**
  * What a backup must leave out: the MMKV folder that holds the encrypted
- * session record (files/mmkv), and expo-secure-store's preferences file, which
- * holds the record's key wrapped by a keystore key that no backup carries.
+ * session record (files/mmkv), expo-secure-store's preferences file, which
+ * holds the record's key wrapped by a keystore key that no backup carries,
+ * and the index of this device's MediaStore ids for the published reports.
  */
 export const BACKUP_EXCLUSIONS = [
   { domain: 'file', paths: ['mmkv', 'mmkv/'] },
   { domain: 'sharedpref', paths: ['SecureStore.xml', 'SecureStore'] },
+  { domain: 'file', paths: ['Download/.published.json'] },
 ] as const;
 
 /**

@@ -14,7 +14,11 @@ import { createMediaStorePublisher, type PublishToDownloads } from './native/med
 
 export type { PublishToDownloads };
 
-/** The app's record of its public Downloads entries, beside the reports it names. */
+/**
+ * The app's record of its public Downloads entries, beside the reports it
+ * names. It holds this device's MediaStore ids, so the backup rules
+ * (plugins/withRecordBackupRules.js) leave it out.
+ */
 const PUBLISHED_INDEX = '.published.json';
 
 export interface NativeFilesOptions {
@@ -62,7 +66,11 @@ export function createNativeFiles(options: NativeFilesOptions = {}): FileSystem 
         await partial.write(base64, { encoding: 'base64' });
       } catch (error) {
         // Nothing half-written is left behind for a later save to trip over.
-        if (partial.exists) partial.delete();
+        try {
+          if (partial.exists) partial.delete();
+        } catch {
+          // The write's own failure is the one to report.
+        }
         throw error;
       }
       await partial.move(target, { overwrite: true });

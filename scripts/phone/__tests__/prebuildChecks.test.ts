@@ -8,7 +8,8 @@ const expectations: PhoneExpectations = {
 
 const excludes = `
     <exclude domain="file" path="mmkv"/>
-    <exclude domain="sharedpref" path="SecureStore.xml"/>`;
+    <exclude domain="sharedpref" path="SecureStore.xml"/>
+    <exclude domain="file" path="Download/.published.json"/>`;
 
 const BLUETOOTH = [
   'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation" tools:targetApi="31"',
@@ -173,6 +174,17 @@ describe('the prebuild checks', () => {
       },
       'Android backup and device transfer',
       'back up sharedpref:SecureStore.xml',
+    ],
+    [
+      "a cloud backup carrying this phone's MediaStore ids to another",
+      {
+        resXml: {
+          ...good.resXml,
+          extraction: `<data-extraction-rules><cloud-backup>${excludes.replace(/.*published.*/, '')}</cloud-backup><device-transfer>${excludes}</device-transfer></data-extraction-rules>`,
+        },
+      },
+      'Android backup and device transfer',
+      'cloud-backup carries file:Download/.published.json',
     ],
     [
       'backup rules that are named but not written',
