@@ -1,10 +1,18 @@
 import type { ExpoConfig } from 'expo/config';
 
+import withBluetoothPermissionFlags from './plugins/withBluetoothPermissionFlags';
+import withModuleSdkVersions from './plugins/withModuleSdkVersions';
+import withRecentsHidden from './plugins/withRecentsHidden';
 import withRecordBackupRules from './plugins/withRecordBackupRules';
 
 // The service base address is a setting of the build: VEXORA_SERVICE_URL, else
 // the stand-in service that `npm start` runs on this machine.
 const serviceBaseUrl = process.env.VEXORA_SERVICE_URL ?? 'http://127.0.0.1:8080/api/';
+
+const BLUETOOTH_USAGE = 'VEXORA uses Bluetooth to receive test results from the VEXORA device.';
+const CAMERA_USAGE = "VEXORA takes photos to attach to a patient's test report.";
+const MICROPHONE_USAGE = 'VEXORA uses the camera, which may ask for the microphone.';
+const PHOTO_LIBRARY_USAGE = 'VEXORA would like access to your Storage ';
 
 const config: ExpoConfig = {
   name: 'VEXORA',
@@ -28,18 +36,24 @@ const config: ExpoConfig = {
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
     ],
+    // Nothing in the app draws over other apps (the template's
+    // SYSTEM_ALERT_WINDOW; debug builds keep it for the developer menu) or
+    // reads the photo library (expo-screen-capture's READ_MEDIA_IMAGES, for a
+    // screenshot listener the app does not use): store review flags both.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_MEDIA_IMAGES',
+    ],
   },
   ios: {
     bundleIdentifier: 'com.vexora.app',
     buildNumber: '1',
     infoPlist: {
-      NSBluetoothAlwaysUsageDescription:
-        'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
-      NSBluetoothPeripheralUsageDescription:
-        'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
-      NSCameraUsageDescription: "VEXORA takes photos to attach to a patient's test report.",
-      NSMicrophoneUsageDescription: 'VEXORA uses the camera, which may ask for the microphone.',
-      NSPhotoLibraryUsageDescription: 'VEXORA would like access to your Storage ',
+      NSBluetoothAlwaysUsageDescription: BLUETOOTH_USAGE,
+      NSBluetoothPeripheralUsageDescription: BLUETOOTH_USAGE,
+      NSCameraUsageDescription: CAMERA_USAGE,
+      NSMicrophoneUsageDescription: MICROPHONE_USAGE,
+      NSPhotoLibraryUsageDescription: PHOTO_LIBRARY_USAGE,
       NSPhotoLibraryAddUsageDescription: 'VEXORA would like access to your Storage Add ',
       // Reports are saved in the documents folder; these make it the app's
       // folder in the Files app.
@@ -58,11 +72,14 @@ const config: ExpoConfig = {
       'react-native-permissions',
       { iosPermissions: ['Bluetooth', 'PhotoLibrary', 'PhotoLibraryAddOnly'] },
     ],
+    ['react-native-ble-manager', { bluetoothAlwaysPermission: BLUETOOTH_USAGE }],
+    // The camera: the same usage texts as above, so the plugin's defaults never replace them.
     [
-      'react-native-ble-manager',
+      'expo-image-picker',
       {
-        bluetoothAlwaysPermission:
-          'VEXORA uses Bluetooth to receive test results from the VEXORA device.',
+        cameraPermission: CAMERA_USAGE,
+        microphonePermission: MICROPHONE_USAGE,
+        photosPermission: PHOTO_LIBRARY_USAGE,
       },
     ],
   ],
@@ -76,4 +93,6 @@ const config: ExpoConfig = {
   },
 };
 
-export default withRecordBackupRules(config);
+export default withRecentsHidden(
+  withModuleSdkVersions(withBluetoothPermissionFlags(withRecordBackupRules(config))),
+);

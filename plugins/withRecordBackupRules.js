@@ -11,12 +11,16 @@ const DATA_EXTRACTION_RULES = 'vexora_data_extraction_rules';
  * What must never leave the phone in a backup or a device transfer. The session
  * record lives in an encrypted MMKV file whose key stays in this device's
  * keystore; restored elsewhere it could never be opened, so neither the file
- * nor expo-secure-store's entries (the wrapped key) are carried. Everything
- * else the app keeps is backed up as usual.
+ * nor expo-secure-store's entries (the wrapped key) are carried. The index of
+ * the app's public Downloads entries (src/platform/files.native.ts) names
+ * this device's MediaStore rows; on another phone those ids are other files,
+ * which a later save would overwrite. Everything else the app keeps is backed
+ * up as usual.
  */
 const EXCLUDED = [
   { domain: 'file', path: 'mmkv' },
   { domain: 'sharedpref', path: 'SecureStore.xml' },
+  { domain: 'file', path: 'Download/.published.json' },
 ];
 
 /** @param {string} indent */

@@ -119,11 +119,16 @@ export function readPrebuildOutput(projectDir: string): PrebuildOutput {
     existsSync(join(iosDir, name, 'Info.plist')),
   );
   if (!appFolder) throw new Error('prebuild wrote no ios/<app>/Info.plist');
+  const mainActivity = filesUnder(join(src, 'main', 'java')).find((f) =>
+    /MainActivity\.(kt|java)$/.test(f),
+  );
   return {
     mainManifest: readFileSync(join(src, 'main', 'AndroidManifest.xml'), 'utf8'),
     variantManifests,
     resXml,
     infoPlist: readFileSync(join(iosDir, appFolder, 'Info.plist'), 'utf8'),
     podfile: readIfThere(join(iosDir, 'Podfile')),
+    rootBuildGradle: readIfThere(join(projectDir, 'android', 'build.gradle')),
+    mainActivity: mainActivity ? readFileSync(mainActivity, 'utf8') : '',
   };
 }

@@ -15,6 +15,10 @@ export interface PrebuildOutput {
   infoPlist: string;
   /** ios/Podfile */
   podfile: string;
+  /** android/build.gradle, the root project. */
+  rootBuildGradle: string;
+  /** android/app/src/main/java/.../MainActivity.kt */
+  mainActivity: string;
 }
 
 export interface PhoneExpectations {
@@ -44,13 +48,28 @@ export const IOS_USAGE_TEXTS = [
 
 /**
  * What a backup must leave out: the MMKV folder that holds the encrypted
- * session record (files/mmkv), and expo-secure-store's preferences file, which
- * holds the record's key wrapped by a keystore key that no backup carries.
+ * session record (files/mmkv), expo-secure-store's preferences file, which
+ * holds the record's key wrapped by a keystore key that no backup carries,
+ * and the index of this device's MediaStore ids for the published reports.
  */
 export const BACKUP_EXCLUSIONS = [
   { domain: 'file', paths: ['mmkv', 'mmkv/'] },
   { domain: 'sharedpref', paths: ['SecureStore.xml', 'SecureStore'] },
+  { domain: 'file', paths: ['Download/.published.json'] },
 ] as const;
+
+/**
+ * How the release manifest must declare Bluetooth: the scan without a location
+ * claim on Android 12+, and the pre-12 permissions stopping at API 30.
+ */
+export const BLUETOOTH_ATTRIBUTES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  BLUETOOTH_SCAN: { 'android:usesPermissionFlags': 'neverForLocation' },
+  BLUETOOTH: { 'android:maxSdkVersion': '30' },
+  BLUETOOTH_ADMIN: { 'android:maxSdkVersion': '30' },
+};
+
+/** Permissions that come from the template or a library, which the app never uses. */
+export const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES'] as const;
 
 type Node = { $?: Record<string, string> } & { [child: string]: Node[] | undefined };
 
@@ -77,13 +96,73 @@ async function xmlResource(
 const result = (name: string, problems: string[]): CheckResult =>
   problems.length ? { name, ok: false, detail: problems.join('; ') } : { name, ok: true };
 
-function declaredPermissions(manifest: Node): Set<string> {
+const permissionEntries = (manifest: Node): Node[] => {
   const root = rootElement(manifest, 'manifest');
+  return ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) => children(root, tag));
+};
+
+/** The permissions a manifest grants (entries marked for removal grant nothing). */
+function declaredPermissions(manifest: Node): Set<string> {
   return new Set(
-    ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
-      children(root, tag).map((p) => attr(p, 'android:name') ?? ''),
-    ),
+    permissionEntries(manifest)
+      .filter((p) => attr(p, 'tools:node') !== 'remove')
+      .map((p) => attr(p, 'android:name') ?? ''),
   );
+}
+
+function bluetoothDeclarations(manifest: Node): string[] {
+  const entries = permissionEntries(manifest);
+  return Object.entries(BLUETOOTH_ATTRIBUTES).flatMap(([name, wanted]) => {
+    const found = entries.filter((p) => attr(p, 'android:name') === `android.permission.${name}`);
+    if (found.length !== 1) return [`${found.length} entries for android.permission.${name}`];
+    return Object.entries(wanted)
+      .filter(([key, value]) => attr(found[0], key) !== value)
+      .map(
+        ([key, value]) => `${name} needs ${key}="${value}" (has ${attr(found[0], key) ?? 'none'})`,
+      );
+  });
+}
+
+function blockedPermissions(manifest: Node): string[] {
+  const entries = permissionEntries(manifest);
+  return BLOCKED_PERMISSIONS.filter(
+    (name) =>
+      !entries.some(
+        (p) =>
+          attr(p, 'android:name') === `android.permission.${name}` &&
+          attr(p, 'tools:node') === 'remove',
+      ) || declaredPermissions(manifest).has(`android.permission.${name}`),
+  ).map((name) => `android.permission.${name} is not removed`);
+}
+
+/**
+ * Whether the root project publishes the SDK levels under the names some
+ * modules read (compileSdk, targetSdk), after Expo's root plugin defines them.
+ */
+function moduleSdkNames(gradle: string): string[] {
+  const rootPlugin = gradle.search(/apply plugin: ["']expo-root-project["']/);
+  if (rootPlugin < 0) return ['the root project does not apply expo-root-project'];
+  const after = gradle.slice(rootPlugin);
+  return (
+    [
+      ['compileSdk', 'compileSdkVersion'],
+      ['targetSdk', 'targetSdkVersion'],
+    ] as const
+  )
+    .filter(
+      ([name, from]) =>
+        !new RegExp(`ext\\.${name}\\s*=\\s*rootProject\\.ext\\.${from}\\b`).test(after),
+    )
+    .map(([name, from]) => `ext.${name} is not set from ${from} after expo-root-project`);
+}
+
+function recentsHidden(mainActivity: string): string[] {
+  const problems: string[] = [];
+  if (!/setRecentsScreenshotEnabled\(false\)/.test(mainActivity))
+    problems.push('no setRecentsScreenshotEnabled(false) (Android 13+)');
+  if (!/override fun onPause\(\)[\s\S]*?FLAG_SECURE[\s\S]*?super\.onPause\(\)/.test(mainActivity))
+    problems.push('onPause does not set FLAG_SECURE before the snapshot (Android 12 and older)');
+  return problems;
 }
 
 /** A problem for each of `names` (e.g. "CAMERA") the manifest does not declare. */
@@ -244,6 +323,34 @@ export async function checkPrebuild(
     result(
       'react-native-ble-manager plugin: its Bluetooth permissions',
       missingPermissions(declared, ['BLUETOOTH', 'BLUETOOTH_ADMIN']),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Android Bluetooth scan needs no location on 12+; BLUETOOTH and BLUETOOTH_ADMIN stop at API 30',
+      bluetoothDeclarations(main),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Android release manifest removes the permissions the app never uses',
+      blockedPermissions(main),
+    ),
+  );
+
+  checks.push(
+    result(
+      "Android native modules build against the app's compile and target SDK",
+      moduleSdkNames(out.rootBuildGradle),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Android keeps the content out of the recents thumbnail',
+      recentsHidden(out.mainActivity),
     ),
   );
 

@@ -1,35 +1,103 @@
-import type ImageCropPickerModule from 'react-native-image-crop-picker';
+import { File } from 'expo-file-system';
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 
 import type { Camera, PhotoRecord } from './camera';
+import { lastSegment } from './native/fileUri';
+import { fitWithin } from './web/imageSize';
 
-type Picker = Pick<typeof ImageCropPickerModule, 'openCamera'>;
+/** The rendered picture: its size, saving, and the native memory it holds. */
+export type RenderedImage = Pick<ImageRef, 'width' | 'height' | 'saveAsync' | 'release'>;
 
-// Loaded on first use: the library looks its native module up as it loads,
-// which fails anywhere but on a device (tests, tools importing the app).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const loadPicker = (): Picker => require('react-native-image-crop-picker').default;
+/** What the camera uses of one manipulation: a resize, then the render. */
+export interface ManipulationContext extends Pick<ImageManipulatorContext, 'release'> {
+  resize(size: Parameters<ImageManipulatorContext['resize']>[0]): ManipulationContext;
+  renderAsync(): Promise<RenderedImage>;
+}
 
-const CANCELLED = 'E_PICKER_CANCELLED';
+export interface NativeCameraDeps {
+  picker: Pick<typeof ImagePicker, 'launchCameraAsync' | 'requestCameraPermissionsAsync'>;
+  manipulate(uri: string): ManipulationContext;
+}
 
-/** The phone camera through react-native-image-crop-picker; a cancel is null, other failures reject. */
-export function createNativeCamera(picker: () => Picker = loadPicker): Camera {
+const defaultDeps: NativeCameraDeps = {
+  picker: ImagePicker,
+  manipulate: (uri) => ImageManipulator.manipulate(uri) satisfies ManipulationContext,
+};
+
+/** The picture's size in bytes, as the crop picker reported it; undefined when unknown. */
+const fileSize = (uri: string): number | undefined => {
+  try {
+    const file = new File(uri);
+    return file.exists ? file.size : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The full-size capture is a patient's photo too: it is not left in the cache once scaled. */
+const discard = (uri: string) => {
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // The system clears its cache folder in time.
+  }
+};
+
+/**
+ * The phone camera: expo-image-picker takes the picture, expo-image-manipulator
+ * scales it to fit the compression box (never enlarging) and saves it as a JPEG
+ * of the compression quality. The record has the fields the app has always
+ * had (path as a "file://" address, filename, width, height, mime, size). A
+ * cancel is null; a refused permission or any other failure rejects.
+ */
+export function createNativeCamera(deps: NativeCameraDeps = defaultDeps): Camera {
   return {
     async takePhoto(options) {
+      const permission = await deps.picker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new Error('Camera permission not granted');
+      const result = await deps.picker.launchCameraAsync({
+        mediaTypes: 'images',
+        allowsEditing: options.cropping,
+        exif: options.includeExif,
+        quality: 1,
+      });
+      if (result.canceled || !result.assets?.length) return null;
+      const taken = result.assets[0];
+      const size = fitWithin(
+        taken.width,
+        taken.height,
+        options.compressImageMaxWidth,
+        options.compressImageMaxHeight,
+      );
+      const context = deps.manipulate(taken.uri);
+      let image: RenderedImage | null = null;
       try {
-        const image = await picker().openCamera({
-          cropping: options.cropping,
-          width: options.width,
-          height: options.height,
-          includeExif: options.includeExif,
-          mediaType: options.mediaType,
-          compressImageMaxWidth: options.compressImageMaxWidth,
-          compressImageMaxHeight: options.compressImageMaxHeight,
-          compressImageQuality: options.compressImageQuality,
+        image = await context.resize(size).renderAsync();
+        const saved = await image.saveAsync({
+          format: SaveFormat.JPEG,
+          compress: options.compressImageQuality,
         });
-        return { ...image } as PhotoRecord;
-      } catch (error) {
-        if ((error as { code?: unknown } | null)?.code === CANCELLED) return null;
-        throw error;
+        const record: PhotoRecord = {
+          path: saved.uri,
+          filename: lastSegment(saved.uri),
+          width: saved.width,
+          height: saved.height,
+          mime: 'image/jpeg',
+          size: fileSize(saved.uri),
+        };
+        if (options.includeExif && taken.exif) record.exif = taken.exif;
+        return record;
+      } finally {
+        image?.release();
+        context.release();
+        discard(taken.uri);
       }
     },
   };

@@ -1,6 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
-import type ReactNativeBlobUtilModule from 'react-native-blob-util';
 
 import type { FileSystem } from './files';
 import {
@@ -11,22 +10,16 @@ import {
   toFileUri,
   toPlainPath,
 } from './native/fileUri';
+import { createMediaStorePublisher, type PublishToDownloads } from './native/mediaStore';
 
-/** Publishes a finished file into the public Downloads collection; resolves with its content URI. */
-export type PublishToDownloads = (path: string, name: string, mimeType: string) => Promise<string>;
+export type { PublishToDownloads };
 
-type MediaCollection = typeof ReactNativeBlobUtilModule.MediaCollection;
-
-export const publishWithMediaStore: PublishToDownloads = (path, name, mimeType) => {
-  // Loaded on first use: the library needs its native module as it loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const media: MediaCollection = require('react-native-blob-util').default.MediaCollection;
-  // The library's typing lists `path`, but its Android side reads `name`.
-  const descriptor = { name, parentFolder: '', mimeType } as unknown as Parameters<
-    MediaCollection['copyToMediaStore']
-  >[0];
-  return media.copyToMediaStore(descriptor, 'Download', path);
-};
+/**
+ * The app's record of its public Downloads entries, beside the reports it
+ * names. It holds this device's MediaStore ids, so the backup rules
+ * (plugins/withRecordBackupRules.js) leave it out.
+ */
+const PUBLISHED_INDEX = '.published.json';
 
 export interface NativeFilesOptions {
   os?: string;
@@ -43,15 +36,16 @@ export interface NativeFilesOptions {
  * documents: every PDF written into it is also copied into the public
  * Downloads collection through MediaStore, where the clinician finds it. The
  * app's own copy is the one handed to the report viewer, which can always open
- * it. (Saving a report of the same name again replaces the app's copy; the
- * system gives the public copy a numbered name.) On iOS both folders are the
- * documents folder, which the Files app shows.
+ * it. Saving a report of the same name again replaces both the app's copy
+ * and its public entry. On iOS both folders are the documents folder, which
+ * the Files app shows.
  */
 export function createNativeFiles(options: NativeFilesOptions = {}): FileSystem {
   const os = options.os ?? Platform.OS;
   const documentsDir = directoryPath(options.documentsUri ?? Paths.document.uri);
   const downloadsDir = os === 'android' ? `${documentsDir}/Download` : documentsDir;
-  const publish = options.publish ?? publishWithMediaStore;
+  const publish =
+    options.publish ?? createMediaStorePublisher(`${downloadsDir}/${PUBLISHED_INDEX}`);
 
   const ensureParent = (path: string) => {
     const parent = toPlainPath(path).replace(/\/[^/]*$/, '');
@@ -68,7 +62,17 @@ export function createNativeFiles(options: NativeFilesOptions = {}): FileSystem 
       // leaves half a report under the real name.
       const target = new File(toFileUri(path));
       const partial = new File(toFileUri(`${path}.partial`));
-      partial.write(base64, { encoding: 'base64' });
+      try {
+        await partial.write(base64, { encoding: 'base64' });
+      } catch (error) {
+        // Nothing half-written is left behind for a later save to trip over.
+        try {
+          if (partial.exists) partial.delete();
+        } catch {
+          // The write's own failure is the one to report.
+        }
+        throw error;
+      }
       await partial.move(target, { overwrite: true });
       if (os === 'android' && isInsideDir(path, downloadsDir) && /\.pdf$/i.test(path)) {
         await publish(path, lastSegment(path), 'application/pdf');

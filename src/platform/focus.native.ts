@@ -15,8 +15,17 @@ const inForeground = (state: string) => state === 'active';
  * app stays "active". Each handler hears one blur per time away and one focus
  * per return, however many of the underlying events report it.
  */
+/** What the focus port uses of React Native's AppState. */
+export type AppStateEvents = Pick<typeof AppState, 'currentState' | 'addEventListener'>;
+
+/** What the secure screen uses of expo-screen-capture. */
+export type ScreenCaptureCalls = Pick<
+  typeof ScreenCapture,
+  'preventScreenCaptureAsync' | 'allowScreenCaptureAsync'
+>;
+
 export function createNativeFocus(
-  appState: typeof AppState = AppState,
+  appState: AppStateEvents = AppState,
   os: string = Platform.OS,
 ): AppFocus {
   const blurs = new Set<() => void>();
@@ -66,7 +75,7 @@ export function createNativeFocus(
  * last one decides, however the platform orders their completion.
  */
 export function createNativeSecureScreen(
-  capture: typeof ScreenCapture = ScreenCapture,
+  capture: ScreenCaptureCalls = ScreenCapture,
 ): SecureScreen {
   const queue = createSerialQueue();
   const run = (op: () => Promise<void>) => {

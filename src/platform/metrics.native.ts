@@ -1,8 +1,8 @@
 import { Dimensions, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { moderateScale, verticalScale } from 'react-native-size-matters';
 
-import type { MetricsSource, RawDimensions, SizeScaling } from './metrics';
+import { scalingFor } from '../ui/sizeScaling';
+import type { MetricsSource, RawDimensions } from './metrics';
 
 interface Size {
   width: number;
@@ -53,12 +53,10 @@ export function rawDimensions(
   };
 }
 
-const scaling: SizeScaling = {
-  verticalScale: (size) => verticalScale(size),
-  moderateScale: (size, factor) => moderateScale(size, factor),
-};
-
 export function createNativeMetrics(): MetricsSource {
+  // Scaled by the window as it is at load, like the rest of the metrics.
+  const { width, height } = Dimensions.get('window');
+  const scaling = scalingFor(width, height);
   return {
     dimensions: () =>
       rawDimensions(Platform.OS, Dimensions.get('window'), Dimensions.get('screen'), {

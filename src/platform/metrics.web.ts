@@ -1,14 +1,11 @@
 import { Dimensions } from 'react-native';
-import { moderateScale, verticalScale } from 'react-native-size-matters';
 
+import { scalingFor } from '../ui/sizeScaling';
 import type { MetricsSource, SizeScaling } from './metrics';
 
-// The same scaling rule as on the phone: react-native-size-matters reads only
-// Dimensions, which react-native-web answers from the browser window.
-const scaling: SizeScaling = {
-  verticalScale: (size) => verticalScale(size),
-  moderateScale: (size, factor) => moderateScale(size, factor),
-};
+// The same scaling rule as on the phone, over the browser window as it is at load.
+const windowAtLoad = Dimensions.get('window');
+const scaling: SizeScaling = scalingFor(windowAtLoad.width, windowAtLoad.height);
 
 /** A browser window has no system bars: its inner size is the whole screen of the app. */
 export function createWebMetrics(): MetricsSource {

@@ -1,5 +1,7 @@
 import * as ExpoCrypto from 'expo-crypto';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
 import type {
   createMMKV as CreateMMKV,
   deleteMMKV as DeleteMMKV,
@@ -7,6 +9,7 @@ import type {
   MMKV,
 } from 'react-native-mmkv';
 
+import { directoryPath, toFileUri } from './native/fileUri';
 import type { KeyValueStore } from './store';
 
 /** Where the store's own key lives in the platform keystore (Keychain / Android Keystore). */
@@ -20,6 +23,14 @@ const KEY_BYTES = 24;
 export const UNREADABLE_STORE_MESSAGE =
   'The data stored on this phone could not be decrypted (its key is gone, as after restoring a backup) and was cleared';
 
+/** A folder MMKV keeps stores in, and how to find and remove a store there. */
+export interface StoreLocation {
+  /** MMKV's `path`; undefined for the library's own default folder. */
+  path?: string;
+  exists(id: string): boolean;
+  remove(id: string): void;
+}
+
 export interface NativeStoreDeps {
   secureStore: Pick<
     typeof SecureStore,
@@ -29,19 +40,60 @@ export interface NativeStoreDeps {
   createMMKV: typeof CreateMMKV;
   existsMMKV: typeof ExistsMMKV;
   deleteMMKV: typeof DeleteMMKV;
+  /** Where the store lives. */
+  location: StoreLocation;
+  /** A folder an earlier build kept the store in; what is found there moves to `location`. */
+  formerLocation?: StoreLocation;
 }
 
-const defaultDeps: NativeStoreDeps = {
-  secureStore: SecureStore,
-  randomBytes: (count) => ExpoCrypto.getRandomBytesAsync(count),
-  // Loaded on first use: MMKV binds its native side as it loads, which only a device has.
+// Loaded on first use: MMKV binds its native side as it loads, which only a device has.
+const mmkv = (): typeof import('react-native-mmkv') =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  createMMKV: (config) => require('react-native-mmkv').createMMKV(config),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  existsMMKV: (id) => require('react-native-mmkv').existsMMKV(id),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  deleteMMKV: (id) => require('react-native-mmkv').deleteMMKV(id),
-};
+  require('react-native-mmkv');
+
+/** MMKV's own default folder: files/mmkv on Android, Documents/mmkv on iOS. */
+export const defaultStoreLocation = (
+  lib: Pick<NativeStoreDeps, 'existsMMKV' | 'deleteMMKV'>,
+): StoreLocation => ({
+  exists: (id) => lib.existsMMKV(id),
+  remove: (id) => void lib.deleteMMKV(id),
+});
+
+/**
+ * On iOS the store lives in Library/Application Support/mmkv: the documents
+ * folder is shown in the Files app (for the reports), where MMKV's default
+ * Documents/mmkv, the encrypted record with its password, would be listed,
+ * copyable and deletable. MMKV's own exists/delete calls look only in its
+ * default folder, so here the files (the store and its .crc) are looked at directly.
+ */
+export function applicationSupportLocation(documentsUri: string): StoreLocation {
+  // The app's container holds Documents and Library side by side.
+  const container = directoryPath(documentsUri).replace(/\/[^/]+$/, '');
+  const path = `${container}/Library/Application Support/mmkv`;
+  const files = (id: string) => [id, `${id}.crc`].map((n) => new File(toFileUri(`${path}/${n}`)));
+  return {
+    path,
+    exists: (id) => files(id)[0].exists,
+    remove: (id) => files(id).forEach((f) => f.exists && f.delete()),
+  };
+}
+
+/** The store's platform calls on `os`. */
+export function nativeStoreDeps(os: string = Platform.OS): NativeStoreDeps {
+  const lib = {
+    createMMKV: (config) => mmkv().createMMKV(config),
+    existsMMKV: (id) => mmkv().existsMMKV(id),
+    deleteMMKV: (id) => mmkv().deleteMMKV(id),
+  } satisfies Pick<NativeStoreDeps, 'createMMKV' | 'existsMMKV' | 'deleteMMKV'>;
+  const ios = os === 'ios';
+  return {
+    secureStore: SecureStore,
+    randomBytes: (count) => ExpoCrypto.getRandomBytesAsync(count),
+    ...lib,
+    location: ios ? applicationSupportLocation(Paths.document.uri) : defaultStoreLocation(lib),
+    formerLocation: ios ? defaultStoreLocation(lib) : undefined,
+  };
+}
 
 /**
  * The protected store of the phone. The session record (with a password and,
@@ -58,7 +110,7 @@ const defaultDeps: NativeStoreDeps = {
  * first read fails once with UNREADABLE_STORE_MESSAGE, so the start-up load
  * reports it as a bad record and goes on as if none were stored.
  */
-export function createNativeStore(deps: NativeStoreDeps = defaultDeps): KeyValueStore {
+export function createNativeStore(deps: NativeStoreDeps = nativeStoreDeps()): KeyValueStore {
   let opening: Promise<MMKV> | null = null;
   let lostRecordUnreported = false;
   const open = () => {
@@ -94,19 +146,43 @@ export function createNativeStore(deps: NativeStoreDeps = defaultDeps): KeyValue
 
 async function openEncrypted(deps: NativeStoreDeps): Promise<{ mmkv: MMKV; lostRecord: boolean }> {
   const keychain = { keychainAccessible: deps.secureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
+  const { location, formerLocation } = deps;
+  const open = (encryptionKey: string, at: StoreLocation = location) => {
+    if (at.path)
+      new Directory(toFileUri(at.path)).create({ intermediates: true, idempotent: true });
+    return deps.createMMKV({
+      id: STORE_ID,
+      encryptionKey,
+      encryptionType: 'AES-256',
+      ...(at.path ? { path: at.path } : {}),
+    });
+  };
   // A keystore that is not ready yet rejects here and nothing is touched; only
   // an answer of "no such entry" means the key is gone.
   const found = await deps.secureStore.getItemAsync(STORE_KEY_NAME, keychain);
   if (found) {
-    const mmkv = deps.createMMKV({ id: STORE_ID, encryptionKey: found, encryptionType: 'AES-256' });
+    const mmkv = open(found);
+    if (formerLocation?.exists(STORE_ID)) {
+      // A record an earlier build kept where the Files app shows it: moved, then removed there.
+      const former = open(found, formerLocation);
+      for (const name of former.getAllKeys()) {
+        const value = former.getString(name);
+        if (value !== undefined && !mmkv.contains(name)) mmkv.set(name, value);
+      }
+      formerLocation.remove(STORE_ID);
+    }
     return { mmkv, lostRecord: false };
   }
   const key = base64(await deps.randomBytes(KEY_BYTES));
   // Kept first: should this fail, the next call finds the old file and tells of it then.
   await deps.secureStore.setItemAsync(STORE_KEY_NAME, key, keychain);
-  const lostRecord = deps.existsMMKV(STORE_ID);
-  if (lostRecord) deps.deleteMMKV(STORE_ID);
-  const mmkv = deps.createMMKV({ id: STORE_ID, encryptionKey: key, encryptionType: 'AES-256' });
+  let lostRecord = false;
+  for (const at of formerLocation ? [location, formerLocation] : [location]) {
+    if (!at.exists(STORE_ID)) continue;
+    lostRecord = true;
+    at.remove(STORE_ID);
+  }
+  const mmkv = open(key);
   // Whatever a lost key left behind cannot be read; start clean rather than hand out garbage.
   mmkv.clearAll();
   return { mmkv, lostRecord };

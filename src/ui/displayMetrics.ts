@@ -5,6 +5,9 @@ import type { MetricsSource, RawDimensions, SizeScaling } from '../platform/metr
 import { createNativeMetrics } from '../platform/metrics.native';
 import { createWebMetrics } from '../platform/metrics.web';
 import { computeMetrics, type DisplayMetrics } from './metrics';
+import { scalingFor } from './sizeScaling';
+
+export { scalingFor };
 
 export const platformName = (os: string): PlatformName =>
   os === 'android' || os === 'ios' ? os : 'web';
@@ -22,24 +25,6 @@ export const displayMetrics: DisplayMetrics = computeMetrics(
   platformName(Platform.OS),
   platformMetrics.dimensions(),
 );
-
-/** The guideline phone of the size-scaling rule (a ~5" screen), in points. */
-const GUIDELINE_WIDTH = 350;
-const GUIDELINE_HEIGHT = 680;
-
-/**
- * The size-scaling rule for a window of the given size. The library reads the
- * whole browser window, which is wrong when the app sits in a smaller frame.
- */
-export function scalingFor(width: number, height: number): SizeScaling {
-  const short = Math.min(width, height);
-  const long = Math.max(width, height);
-  const scale = (size: number) => (short / GUIDELINE_WIDTH) * size;
-  return {
-    verticalScale: (size) => (long / GUIDELINE_HEIGHT) * size,
-    moderateScale: (size, factor = 0.5) => size + (scale(size) - size) * factor,
-  };
-}
 
 /** The metrics of an app drawn in a frame of its own (the web demo's phone), not the whole screen. */
 export function framedMetricsSource(width: number, height: number): MetricsSource {

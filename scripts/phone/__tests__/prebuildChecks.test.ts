@@ -8,11 +8,28 @@ const expectations: PhoneExpectations = {
 
 const excludes = `
     <exclude domain="file" path="mmkv"/>
-    <exclude domain="sharedpref" path="SecureStore.xml"/>`;
+    <exclude domain="sharedpref" path="SecureStore.xml"/>
+    <exclude domain="file" path="Download/.published.json"/>`;
 
-const manifest = ({ application = '', permissions = ['BLUETOOTH_SCAN', 'CAMERA'] } = {}) => `
-<manifest xmlns:android="http://schemas.android.com/apk/res/android">
-  ${[...permissions, 'BLUETOOTH', 'BLUETOOTH_ADMIN'].map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n  ')}
+const BLUETOOTH = [
+  'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation" tools:targetApi="31"',
+  'android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"',
+  'android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
+];
+const REMOVED = [
+  'android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"',
+  'android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"',
+];
+
+const manifest = ({
+  application = '',
+  permissions = ['CAMERA'],
+  bluetooth = BLUETOOTH,
+  removed = REMOVED,
+} = {}) => `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permissions.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n  ')}
+  ${[...bluetooth, ...removed].map((attrs) => `<uses-permission ${attrs}/>`).join('\n  ')}
   <application android:name=".MainApplication" android:allowBackup="true"
       android:fullBackupContent="@xml/backup" android:dataExtractionRules="@xml/extraction" ${application}>
     <activity android:name=".MainActivity">
@@ -48,6 +65,28 @@ ${Object.entries(entries)
   .join('\n')}
 </dict></plist>`;
 
+const rootBuildGradle = `buildscript {}
+apply plugin: "expo-root-project"
+ext.compileSdk = rootProject.ext.compileSdkVersion
+ext.targetSdk = rootProject.ext.targetSdkVersion
+apply plugin: "com.facebook.react.rootproject"
+`;
+
+const mainActivity = `class MainActivity : ReactActivity() {
+  override fun onPause() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+      window.addFlags(android.view.WindowManager.LayoutParams.FLAG_SECURE)
+    }
+    super.onPause()
+  }
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(null)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      setRecentsScreenshotEnabled(false)
+    }
+  }
+}`;
+
 function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
   return {
     mainManifest: manifest(),
@@ -61,6 +100,8 @@ function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
     },
     infoPlist: infoPlist(plistEntries),
     podfile: "setup_permissions([\n  'Bluetooth',\n  'PhotoLibraryAddOnly',\n])",
+    rootBuildGradle,
+    mainActivity,
     ...over,
   };
 }
@@ -77,7 +118,7 @@ describe('the prebuild checks', () => {
   test.each<[string, Partial<PrebuildOutput>, string, string]>([
     [
       'a requested permission not declared',
-      { mainManifest: manifest({ permissions: ['BLUETOOTH_SCAN'] }) },
+      { mainManifest: manifest({ permissions: [] }) },
       'Android manifest declares every permission',
       'android.permission.CAMERA',
     ],
@@ -133,6 +174,17 @@ describe('the prebuild checks', () => {
       },
       'Android backup and device transfer',
       'back up sharedpref:SecureStore.xml',
+    ],
+    [
+      "a cloud backup carrying this phone's MediaStore ids to another",
+      {
+        resXml: {
+          ...good.resXml,
+          extraction: `<data-extraction-rules><cloud-backup>${excludes.replace(/.*published.*/, '')}</cloud-backup><device-transfer>${excludes}</device-transfer></data-extraction-rules>`,
+        },
+      },
+      'Android backup and device transfer',
+      'cloud-backup carries file:Download/.published.json',
     ],
     [
       'backup rules that are named but not written',
@@ -191,6 +243,80 @@ describe('the prebuild checks', () => {
       { infoPlist: infoPlist({ ...plistEntries, CFBundleURLTypes: undefined }) },
       'expo-dev-client plugin',
       'no exp+vexora URL scheme',
+    ],
+    [
+      'a Bluetooth scan that claims location (the BLE plugin skipped, the app listing it plainly)',
+      {
+        mainManifest: manifest({
+          bluetooth: ['android:name="android.permission.BLUETOOTH_SCAN"', ...BLUETOOTH.slice(1)],
+        }),
+      },
+      'Bluetooth scan needs no location',
+      'BLUETOOTH_SCAN needs android:usesPermissionFlags="neverForLocation" (has none)',
+    ],
+    [
+      'the old Bluetooth permissions declared for every Android',
+      {
+        mainManifest: manifest({
+          bluetooth: [
+            BLUETOOTH[0],
+            BLUETOOTH[1],
+            'android:name="android.permission.BLUETOOTH_ADMIN"',
+          ],
+        }),
+      },
+      'Bluetooth scan needs no location',
+      'BLUETOOTH_ADMIN needs android:maxSdkVersion="30"',
+    ],
+    [
+      'a Bluetooth permission declared twice',
+      { mainManifest: manifest({ bluetooth: [...BLUETOOTH, BLUETOOTH[0]] }) },
+      'Bluetooth scan needs no location',
+      '2 entries for android.permission.BLUETOOTH_SCAN',
+    ],
+    [
+      'the template overlay permission left in',
+      {
+        mainManifest: manifest({
+          removed: ['android:name="android.permission.SYSTEM_ALERT_WINDOW"', REMOVED[1]],
+        }),
+      },
+      'removes the permissions the app never uses',
+      'SYSTEM_ALERT_WINDOW is not removed',
+    ],
+    [
+      "a library's photo permission not removed",
+      { mainManifest: manifest({ removed: [REMOVED[0]] }) },
+      'removes the permissions the app never uses',
+      'READ_MEDIA_IMAGES is not removed',
+    ],
+    [
+      'modules left on their own fallback SDK',
+      { rootBuildGradle: 'apply plugin: "expo-root-project"\n' },
+      'native modules build against',
+      'ext.compileSdk is not set from compileSdkVersion',
+    ],
+    [
+      'SDK names set before Expo defines them',
+      {
+        rootBuildGradle:
+          rootBuildGradle.replace('apply plugin: "expo-root-project"\n', '') +
+          'apply plugin: "expo-root-project"\n',
+      },
+      'native modules build against',
+      'ext.targetSdk is not set from targetSdkVersion after expo-root-project',
+    ],
+    [
+      'the recents snapshot left on',
+      { mainActivity: mainActivity.replace('setRecentsScreenshotEnabled(false)', '') },
+      'recents thumbnail',
+      'no setRecentsScreenshotEnabled(false)',
+    ],
+    [
+      'the secure flag only from JavaScript on older Android',
+      { mainActivity: mainActivity.replace(/override fun onPause[\s\S]*?\n  }\n/, '') },
+      'recents thumbnail',
+      'onPause does not set FLAG_SECURE',
     ],
   ])('%s fails its check and only that one', async (_, over, check, detail) => {
     const failed = await failures(output(over));

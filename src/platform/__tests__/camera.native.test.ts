@@ -1,53 +1,153 @@
-import ImageCropPicker from 'react-native-image-crop-picker';
+import { File } from 'expo-file-system';
+import {
+  PermissionStatus,
+  type ImagePickerResult,
+  type PermissionResponse,
+} from 'expo-image-picker';
+import type { SaveOptions } from 'expo-image-manipulator';
+import { dirname, join } from 'node:path';
 
 import type { CameraOptions } from '../camera';
-import { createNativeCamera } from '../camera.native';
+import {
+  createNativeCamera,
+  type ManipulationContext,
+  type NativeCameraDeps,
+} from '../camera.native';
+import { CAMERA_OPTIONS } from '../../patient/photos';
 
-jest.mock('react-native-image-crop-picker', () => ({
-  __esModule: true,
-  default: { openCamera: jest.fn() },
-}));
+// expo-file-system runs on the library's own jest mock; this resets it.
+const mockFs: { __resetMockFileSystem(): void } = jest.requireActual(
+  join(dirname(require.resolve('expo-file-system')), '..', 'mocks', 'FileSystem'),
+);
 
-const openCamera = ImageCropPicker.openCamera as jest.Mock;
+const CAPTURE = 'file:///mock/cache/ImagePicker/capture.jpeg';
+const SAVED = 'file:///mock/cache/ImageManipulator/scaled.jpg';
 
-const OPTIONS: CameraOptions = {
-  cropping: false,
-  width: 500,
-  height: 500,
-  includeExif: false,
-  mediaType: 'photo',
-  compressImageMaxWidth: 1024,
-  compressImageMaxHeight: 768,
-  compressImageQuality: 1,
-};
+const permission = (granted: boolean): PermissionResponse => ({
+  granted,
+  status: granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+  expires: 'never',
+  canAskAgain: true,
+});
 
-beforeEach(() => openCamera.mockReset());
+/** The picker and the manipulator as their declarations describe them; a capture of `width` x `height`. */
+function phone(width = 4032, height = 3024) {
+  const log: string[] = [];
+  const released: string[] = [];
+  const saved: SaveOptions[] = [];
+  let failRender: Error | null = null;
+  let resized = { width: 0, height: 0 };
+  const picker = {
+    requestCameraPermissionsAsync: jest.fn(async () => permission(true)),
+    launchCameraAsync: jest.fn(async (): Promise<ImagePickerResult> => {
+      const file = new File(CAPTURE);
+      file.create({ intermediates: true, overwrite: true });
+      await file.write(new Uint8Array(5000));
+      return {
+        canceled: false,
+        assets: [{ uri: CAPTURE, width, height, type: 'image', mimeType: 'image/jpeg' }],
+      };
+    }),
+  } satisfies NativeCameraDeps['picker'];
+  const manipulate = jest.fn((uri: string): ManipulationContext => {
+    log.push(`load ${uri}`);
+    const context: ManipulationContext = {
+      resize(size) {
+        resized = { width: size.width ?? 0, height: size.height ?? 0 };
+        return context;
+      },
+      async renderAsync() {
+        if (failRender) throw failRender;
+        return {
+          ...resized,
+          async saveAsync(options) {
+            saved.push(options ?? {});
+            const file = new File(SAVED);
+            file.create({ intermediates: true, overwrite: true });
+            await file.write(new Uint8Array(1234));
+            return { uri: SAVED, ...resized };
+          },
+          release: () => void released.push('image'),
+        };
+      },
+      release: () => void released.push('context'),
+    };
+    return context;
+  });
+  const deps: NativeCameraDeps = { picker, manipulate };
+  return {
+    deps,
+    picker,
+    manipulate,
+    log,
+    released,
+    saved,
+    failNextRender: (error: Error) => (failRender = error),
+  };
+}
+
+const OPTIONS: CameraOptions = { ...CAMERA_OPTIONS };
+
+beforeEach(() => mockFs.__resetMockFileSystem());
 
 describe('phone camera', () => {
-  test('opens the picker with exactly the options given and returns its record', async () => {
-    const image = {
-      path: 'file:///cache/1.jpg',
-      width: 1024,
-      height: 768,
-      mime: 'image/jpeg',
-      size: 1,
-    };
-    openCamera.mockResolvedValue(image);
-    await expect(createNativeCamera().takePhoto(OPTIONS)).resolves.toEqual(image);
-    expect(openCamera).toHaveBeenCalledWith(OPTIONS);
+  test.each([
+    ['a landscape photo', 4032, 3024, 1024, 768],
+    ['a portrait photo', 3024, 4032, 576, 768],
+    ['a wide photo', 4000, 1000, 1024, 256],
+    ['a photo already inside the box, never enlarged', 800, 600, 800, 600],
+  ])(
+    '%s (%i x %i) is scaled to %i x %i, as a full-quality JPEG',
+    async (_, w, h, width, height) => {
+      const p = phone(w, h);
+      const record = await createNativeCamera(p.deps).takePhoto(OPTIONS);
+      expect(record).toEqual({
+        path: SAVED,
+        filename: 'scaled.jpg',
+        width,
+        height,
+        mime: 'image/jpeg',
+        size: 1234,
+      });
+      expect(p.picker.launchCameraAsync).toHaveBeenCalledWith({
+        mediaTypes: 'images',
+        allowsEditing: false,
+        exif: false,
+        quality: 1,
+      });
+      expect(p.saved).toEqual([{ format: 'jpeg', compress: 1 }]);
+    },
+  );
+
+  test('the full-size capture is removed and the native images released once scaled', async () => {
+    const p = phone();
+    await createNativeCamera(p.deps).takePhoto(OPTIONS);
+    expect(p.log).toEqual([`load ${CAPTURE}`]);
+    expect(new File(CAPTURE).exists).toBe(false);
+    expect(p.released.sort()).toEqual(['context', 'image']);
   });
 
-  test('a cancel is null', async () => {
-    openCamera.mockRejectedValue(
-      Object.assign(new Error('User cancelled image selection'), { code: 'E_PICKER_CANCELLED' }),
-    );
-    await expect(createNativeCamera().takePhoto(OPTIONS)).resolves.toBeNull();
+  test('a cancel is null and nothing is scaled', async () => {
+    const p = phone();
+    p.picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(createNativeCamera(p.deps).takePhoto(OPTIONS)).resolves.toBeNull();
+    expect(p.manipulate).not.toHaveBeenCalled();
   });
 
-  test('any other failure rejects', async () => {
-    openCamera.mockRejectedValue(
-      Object.assign(new Error('no camera'), { code: 'E_NO_CAMERA_PERMISSION' }),
+  test('a refused camera permission rejects without opening the camera', async () => {
+    const p = phone();
+    p.picker.requestCameraPermissionsAsync.mockResolvedValueOnce(permission(false));
+    await expect(createNativeCamera(p.deps).takePhoto(OPTIONS)).rejects.toThrow(
+      'Camera permission not granted',
     );
-    await expect(createNativeCamera().takePhoto(OPTIONS)).rejects.toThrow('no camera');
+    expect(p.picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  test('a failed scaling rejects, still removing the capture and releasing the context', async () => {
+    const p = phone();
+    p.failNextRender(new Error('Could not decode the image'));
+    await expect(createNativeCamera(p.deps).takePhoto(OPTIONS)).rejects.toThrow('decode');
+    expect(new File(CAPTURE).exists).toBe(false);
+    expect(p.released).toEqual(['context']);
   });
 });

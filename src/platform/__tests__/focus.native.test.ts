@@ -1,23 +1,32 @@
-import type { AppState, AppStateStatus } from 'react-native';
-import type * as ScreenCapture from 'expo-screen-capture';
+import type { AppState, AppStateEvent, AppStateStatus } from 'react-native';
 
-import { createNativeFocus, createNativeSecureScreen } from '../focus.native';
+import {
+  createNativeFocus,
+  createNativeSecureScreen,
+  type AppStateEvents,
+  type ScreenCaptureCalls,
+} from '../focus.native';
 
 /** AppState with its events; `emit('change', s)` or `emit('blur')` as the platform would. */
 function fakeAppState(initial: AppStateStatus = 'active') {
-  const listeners = new Map<string, Set<(s?: AppStateStatus) => void>>();
+  const listeners = new Map<string, Set<(s: AppStateStatus) => void>>();
   const appState = {
     currentState: initial,
-    addEventListener: (event: string, l: (s?: AppStateStatus) => void) => {
+    addEventListener<K extends AppStateEvent>(
+      event: K,
+      handler: Parameters<typeof AppState.addEventListener<K>>[1],
+    ) {
+      // "change" hands its handlers the state; "blur" and "focus" hand nothing.
+      const l = handler as (s: AppStateStatus) => void;
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)!.add(l);
-      return { remove: () => listeners.get(event)!.delete(l) };
+      return { remove: () => void listeners.get(event)!.delete(l) };
     },
-  };
+  } satisfies AppStateEvents;
   return {
-    appState: appState as unknown as typeof AppState,
+    appState,
     emit: (event: string, state?: AppStateStatus) =>
-      [...(listeners.get(event) ?? [])].forEach((l) => l(state)),
+      [...(listeners.get(event) ?? [])].forEach((l) => l(state ?? appState.currentState)),
   };
 }
 
@@ -95,7 +104,7 @@ describe('secure screen on the phone', () => {
       allowScreenCaptureAsync: jest.fn(async () => {
         calls.push('allow');
       }),
-    } as unknown as typeof ScreenCapture;
+    } satisfies ScreenCaptureCalls;
     const secure = createNativeSecureScreen(capture);
     secure.hide();
     secure.show();
@@ -112,7 +121,7 @@ describe('secure screen on the phone', () => {
         throw new Error('not available');
       }),
       allowScreenCaptureAsync: jest.fn(async () => undefined),
-    } as unknown as typeof ScreenCapture;
+    } satisfies ScreenCaptureCalls;
     const secure = createNativeSecureScreen(capture);
     secure.hide();
     secure.show();

@@ -8,11 +8,20 @@ type Insets = { top: number; bottom: number; left: number; right: number };
 
 // The insets the window had when the app loaded; null before its first layout.
 let mockInitialInsets: Insets | null = null;
-jest.mock('react-native-safe-area-context', () => ({
-  get initialWindowMetrics() {
-    return mockInitialInsets && { insets: mockInitialInsets, frame: { x: 0, y: 0 } };
-  },
-}));
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    ({
+      get initialWindowMetrics() {
+        return (
+          mockInitialInsets && {
+            insets: mockInitialInsets,
+            frame: { x: 0, y: 0, width: 392, height: 860 },
+          }
+        );
+      },
+    }) satisfies Pick<typeof import('react-native-safe-area-context'), 'initialWindowMetrics'>,
+);
 
 interface Phone {
   os: 'android' | 'ios';
@@ -107,5 +116,13 @@ describe('display metrics from what the phone reports', () => {
       IS_SMALL_SCREEN: true,
       SCREEN_RATIO_FACTOR: 0.95,
     });
+  });
+
+  test('sizes scale by the window at load, by the same rule as the browser and the framed phone', () => {
+    metricsOn({ os: 'android', window: 800, screen: 860, statusBar: 24, insets: null });
+    const { scaling } = createNativeMetrics();
+    expect(scaling.verticalScale(10)).toBeCloseTo(11.7647, 3);
+    expect(scaling.moderateScale(10)).toBeCloseTo(10.6, 3);
+    expect(scaling.moderateScale(10, 0.3)).toBeCloseTo(10.36, 3);
   });
 });

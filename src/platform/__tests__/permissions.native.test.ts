@@ -63,7 +63,7 @@ describe('iOS permissions', () => {
   });
 
   test('a failed request reaches the caller', async () => {
-    (RNPermissions.request as jest.Mock).mockRejectedValueOnce(new Error('no usage description'));
+    jest.mocked(RNPermissions.request).mockRejectedValueOnce(new Error('no usage description'));
     await expect(
       createNativePermissions('ios').requestIos('BLUETOOTH', { title: 'VEXORA', message: 'm' }),
     ).rejects.toThrow('no usage description');

@@ -8,9 +8,13 @@ import { EDITOR_PALETTE, type PhotoEditorOptions } from '../photoEditor';
 import { createNativePhotoEditor } from '../photoEditor.native';
 import { EDITOR_COLOURS } from '../__fixtures__/editorColours';
 
-jest.mock('react-native-view-shot', () => ({
-  captureRef: jest.fn(async () => 'file:///cache/ReactNative-snapshot-1.jpg'),
-}));
+jest.mock(
+  'react-native-view-shot',
+  () =>
+    ({
+      captureRef: jest.fn(async () => 'file:///cache/ReactNative-snapshot-1.jpg'),
+    }) satisfies Pick<typeof import('react-native-view-shot'), 'captureRef'>,
+);
 
 const OPTIONS: PhotoEditorOptions = {
   hiddenControls: ['clear', 'share', 'sticker'],
@@ -19,7 +23,7 @@ const OPTIONS: PhotoEditorOptions = {
 };
 
 beforeEach(() => {
-  (captureRef as jest.Mock).mockClear();
+  jest.mocked(captureRef).mockClear();
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok?.(1024, 768));
 });
 afterEach(() => jest.restoreAllMocks());

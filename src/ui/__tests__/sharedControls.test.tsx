@@ -124,15 +124,20 @@ describe('OverlaySpinner', () => {
 });
 
 describe('frame scaling', () => {
-  test('follows the size-scaling library for the same window', () => {
-    const { Dimensions } = jest.requireActual('react-native');
-    const { moderateScale, verticalScale } = jest.requireActual('react-native-size-matters');
-    const { width, height } = Dimensions.get('window');
+  // The sizes the long-standing size-scaling rule (a ~5" phone of 350 x 680
+  // points) gives, which every screen was laid out with.
+  test.each([
+    ['a portrait phone', 390, 844, [12.4118, 10.5714, 10.3429, 155.1471, 132.1429, 129.2857]],
+    ['the same phone turned', 844, 390, [12.4118, 10.5714, 10.3429, 155.1471, 132.1429, 129.2857]],
+    ['the guideline phone itself', 350, 680, [10, 10, 10, 125, 125, 125]],
+    ['a tablet', 768, 1024, [15.0588, 15.9714, 13.5829, 188.2353, 199.6429, 169.7857]],
+  ])('%s (%i x %i)', (_, width, height, expected) => {
     const framed = scalingFor(width, height);
-    for (const size of [10, 42, 125]) {
-      expect(framed.verticalScale(size)).toBeCloseTo(verticalScale(size));
-      expect(framed.moderateScale(size)).toBeCloseTo(moderateScale(size));
-      expect(framed.moderateScale(size, 0.3)).toBeCloseTo(moderateScale(size, 0.3));
-    }
+    const got = [10, 125].flatMap((size) => [
+      framed.verticalScale(size),
+      framed.moderateScale(size),
+      framed.moderateScale(size, 0.3),
+    ]);
+    got.forEach((value, i) => expect(value).toBeCloseTo(expected[i], 3));
   });
 });
