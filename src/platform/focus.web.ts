@@ -2,20 +2,21 @@ import type { AppFocus, SecureScreen } from './focus';
 import type { Subscription } from './subscription';
 
 /**
- * The page losing and regaining the user: hidden tab, minimised window, or
- * another window taking focus. Handlers hear each change once, however many of
- * the underlying events report it.
+ * The page going out of sight and coming back: a hidden tab, a minimised
+ * window. A window that merely loses the keyboard focus (another window
+ * clicked, Tab past the last control) is still on screen, so it is no blur
+ * here: blacking it out would only hide the page from the person using it.
  */
 export function createWebFocus(win: Window = window): AppFocus {
   const doc = win.document;
   const blurs = new Set<() => void>();
   const focuses = new Set<() => void>();
-  let focused = !doc.hidden && doc.hasFocus();
+  let visible = !doc.hidden;
 
   const update = () => {
-    const now = !doc.hidden && doc.hasFocus();
-    if (now === focused) return;
-    focused = now;
+    const now = !doc.hidden;
+    if (now === visible) return;
+    visible = now;
     [...(now ? focuses : blurs)].forEach((h) => h());
   };
   let listening = false;
@@ -23,8 +24,6 @@ export function createWebFocus(win: Window = window): AppFocus {
     if (listening) return;
     listening = true;
     doc.addEventListener('visibilitychange', update);
-    win.addEventListener('blur', update);
-    win.addEventListener('focus', update);
   };
   const add = (set: Set<() => void>, handler: () => void): Subscription => {
     listen();

@@ -98,7 +98,7 @@ describe('browser focus and secure screen', () => {
     expect(byTestId('secure-screen')).toHaveLength(0);
   });
 
-  test('hiding the tab and blurring the window report one blur; coming back one focus', () => {
+  test('only the page going out of sight is a blur; a window losing the keyboard focus is not', () => {
     let focused = true;
     let hidden = false;
     jest.spyOn(document, 'hasFocus').mockImplementation(() => focused);
@@ -107,15 +107,18 @@ describe('browser focus and secure screen', () => {
     const events: string[] = [];
     focus.onBlur(() => events.push('blur'));
     focus.onFocus(() => events.push('focus'));
+    const step = (change: () => void, target: EventTarget, type: string, expected: string[]) => {
+      change();
+      target.dispatchEvent(new Event(type));
+      expect(events.splice(0)).toEqual(expected);
+    };
 
-    focused = false;
-    window.dispatchEvent(new Event('blur'));
-    hidden = true;
-    document.dispatchEvent(new Event('visibilitychange'));
-    hidden = false;
-    document.dispatchEvent(new Event('visibilitychange'));
-    focused = true;
-    window.dispatchEvent(new Event('focus'));
-    expect(events).toEqual(['blur', 'focus']);
+    // Another window clicked, or Tab past the last control: the page is still on screen.
+    step(() => (focused = false), window, 'blur', []);
+    step(() => (hidden = true), document, 'visibilitychange', ['blur']);
+    // A repeated report of the same change is heard once.
+    step(() => undefined, document, 'visibilitychange', []);
+    step(() => (hidden = false), document, 'visibilitychange', ['focus']);
+    step(() => (focused = true), window, 'focus', []);
   });
 });
