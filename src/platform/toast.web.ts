@@ -1,5 +1,6 @@
-import type { Toast, ToastDuration } from './toast';
-import { TOAST_MS } from './toastTimes';
+import type { Scheduler } from './scheduler';
+import type { Toast } from './toast';
+import { ToastQueue } from './toastQueue';
 
 const CONTAINER_ID = 'vexora-toasts';
 
@@ -46,31 +47,40 @@ function container(doc: Document): HTMLElement {
   return box;
 }
 
+function noteFor(doc: Document, text: string): HTMLElement {
+  const note = doc.createElement('div');
+  note.setAttribute('data-testid', 'toast');
+  note.textContent = text;
+  Object.assign(note.style, {
+    boxSizing: 'border-box',
+    maxWidth: '85%',
+    padding: '10px 16px',
+    borderRadius: '20px',
+    background: 'rgba(40, 40, 40, 0.92)',
+    color: '#fff',
+    font: '14px system-ui, sans-serif',
+    textAlign: 'center',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  });
+  return note;
+}
+
 /**
  * Toasts as the phone shows them: a short dark note near the bottom of the
- * screen that goes away by itself. Several at once stack, newest last, each on
- * its own timer.
+ * screen that goes away by itself, one at a time, the next waiting its turn.
  */
-export function createWebToast(doc: Document = document): Toast {
+export function createWebToast(
+  doc: Document = document,
+  timers?: Pick<Scheduler, 'setTimeout' | 'clearTimeout'>,
+): Toast {
+  let note: HTMLElement | null = null;
+  const queue = new ToastQueue((toast) => {
+    note?.remove();
+    note = toast ? noteFor(doc, toast.text) : null;
+    if (note) container(doc).appendChild(note);
+  }, timers);
   return {
-    show(text: string, duration: ToastDuration) {
-      const note = doc.createElement('div');
-      note.setAttribute('data-testid', 'toast');
-      note.textContent = text;
-      Object.assign(note.style, {
-        boxSizing: 'border-box',
-        maxWidth: '85%',
-        padding: '10px 16px',
-        borderRadius: '20px',
-        background: 'rgba(40, 40, 40, 0.92)',
-        color: '#fff',
-        font: '14px system-ui, sans-serif',
-        textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-      });
-      container(doc).appendChild(note);
-      setTimeout(() => note.remove(), TOAST_MS[duration] ?? TOAST_MS.SHORT);
-    },
+    show: (text, duration) => queue.push({ text, duration }),
   };
 }

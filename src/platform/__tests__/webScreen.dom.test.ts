@@ -25,14 +25,25 @@ describe('browser toast', () => {
     expect(byTestId('toast')).toHaveLength(0);
   });
 
-  test('toasts shown together stack in order, each on its own timer', () => {
+  test('toasts shown together come one at a time, in order, each for its own full duration', () => {
     jest.useFakeTimers();
     const toast = createWebToast();
+    const shown = () => byTestId('toast').map((t) => t.textContent);
     toast.show('first', 'LONG');
     toast.show('second', 'SHORT');
-    expect(byTestId('toast').map((t) => t.textContent)).toEqual(['first', 'second']);
+    toast.show('third', 'SHORT');
+    expect(shown()).toEqual(['first']);
+    jest.advanceTimersByTime(3499);
+    expect(shown()).toEqual(['first']);
+    jest.advanceTimersByTime(1);
+    expect(shown()).toEqual(['second']);
     jest.advanceTimersByTime(2000);
-    expect(byTestId('toast').map((t) => t.textContent)).toEqual(['first']);
+    expect(shown()).toEqual(['third']);
+    jest.advanceTimersByTime(2000);
+    expect(shown()).toEqual([]);
+    // An idle queue shows the next toast at once.
+    toast.show('fourth', 'SHORT');
+    expect(shown()).toEqual(['fourth']);
   });
 
   test("toasts go inside the page's phone screen once it is there, over the window before", () => {
@@ -47,8 +58,11 @@ describe('browser toast', () => {
     host.id = TOAST_HOST_ID;
     document.body.appendChild(host);
     toast.show('in the frame', 'SHORT');
-    expect(byTestId('toast').map((t) => host.contains(t))).toEqual([true, true]);
-    expect(byTestId('toast')[1].parentElement?.style.position).toBe('absolute');
+    jest.advanceTimersByTime(3500);
+    const [framed] = byTestId('toast');
+    expect(framed.textContent).toBe('in the frame');
+    expect(host.contains(framed)).toBe(true);
+    expect(framed.parentElement?.style.position).toBe('absolute');
   });
 });
 
