@@ -162,6 +162,7 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
       </ScrollView>
       <BottomSheet
         testID="uhid-sheet"
+        label="UHID lookup"
         visible={state.uhidSheetVisible}
         heightRatio={UHID_SHEET_HEIGHT_RATIO}
         onDismiss={controller.onUhidSheetDismiss}
