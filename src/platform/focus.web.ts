@@ -38,25 +38,44 @@ export function createWebFocus(win: Window = window): AppFocus {
 
 export const SECURE_OVERLAY_ID = 'vexora-secure-screen';
 
-/** Covers the whole page in black while set, so nothing shows in a screen share or a tab preview. */
+/**
+ * Covers the whole page in black while set, so nothing shows in a screen share
+ * or a tab preview. It is itself a modal dialog, so it lies above any dialog
+ * that is open (a photo in the editor, say), which no stacking order could cover.
+ */
 export function createWebSecureScreen(doc: Document = document): SecureScreen {
   return {
     hide() {
       if (doc.getElementById(SECURE_OVERLAY_ID)) return;
-      const cover = doc.createElement('div');
+      const cover = doc.createElement('dialog');
       cover.id = SECURE_OVERLAY_ID;
       cover.setAttribute('data-testid', 'secure-screen');
       cover.setAttribute('aria-hidden', 'true');
       Object.assign(cover.style, {
         position: 'fixed',
         inset: '0',
+        width: '100vw',
+        height: '100vh',
+        maxWidth: 'none',
+        maxHeight: 'none',
+        margin: '0',
+        padding: '0',
+        border: 'none',
         background: '#000',
         zIndex: '2147483647',
       });
+      // Escape must not uncover the page while it is hidden.
+      cover.addEventListener('cancel', (event) => event.preventDefault());
       doc.body.appendChild(cover);
+      if (typeof cover.showModal === 'function') cover.showModal();
+      else cover.setAttribute('open', '');
     },
     show() {
-      doc.getElementById(SECURE_OVERLAY_ID)?.remove();
+      const cover = doc.getElementById(SECURE_OVERLAY_ID);
+      if (cover instanceof HTMLDialogElement && cover.open && typeof cover.close === 'function') {
+        cover.close();
+      }
+      cover?.remove();
     },
   };
 }

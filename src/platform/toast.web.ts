@@ -1,6 +1,7 @@
 import type { Scheduler } from './scheduler';
 import type { Toast } from './toast';
 import { ToastQueue } from './toastQueue';
+import { MODAL_CLOSED_EVENT, topModal } from './web/overlay';
 
 const CONTAINER_ID = 'vexora-toasts';
 
@@ -19,8 +20,11 @@ export const TOAST_HOST_ID = 'vexora-toast-host';
 export const TOAST_BOTTOM = '16%';
 
 function container(doc: Document): HTMLElement {
+  // An open dialog makes the rest of the page inert, which would also silence
+  // and cover a toast: toasts go on top of it, as the phone draws them.
+  const modal = topModal(doc);
   const host = doc.getElementById(TOAST_HOST_ID);
-  const parent = host ?? doc.body;
+  const parent = modal ?? host ?? doc.body;
   let box = doc.getElementById(CONTAINER_ID);
   if (!box) {
     box = doc.createElement('div');
@@ -42,8 +46,21 @@ function container(doc: Document): HTMLElement {
   if (box.parentElement !== parent) parent.appendChild(box);
   Object.assign(
     box.style,
-    host ? { position: 'absolute', bottom: '0' } : { position: 'fixed', bottom: TOAST_BOTTOM },
+    host && !modal
+      ? { position: 'absolute', bottom: '0' }
+      : { position: modal ? 'absolute' : 'fixed', bottom: TOAST_BOTTOM },
   );
+  if (modal) {
+    const shown = box;
+    // A toast still up when the dialog goes stays on the screen beneath.
+    modal.addEventListener(
+      MODAL_CLOSED_EVENT,
+      () => {
+        if (shown.parentElement === modal) container(doc);
+      },
+      { once: true },
+    );
+  }
   return box;
 }
 
