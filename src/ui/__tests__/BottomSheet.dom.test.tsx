@@ -11,6 +11,7 @@ import { SheetRootContext } from '../sheetRoot';
 let container: HTMLElement;
 let reactRoot: Root;
 const dismissals = jest.fn();
+const focusOpens = jest.fn();
 
 /** A form with a field that opens a picker sheet, drawn into the app's root element as the browser build does. */
 function Form() {
@@ -28,6 +29,15 @@ function Form() {
           <button type="button" data-testid="gender" onClick={() => setOpen(true)}>
             Gender
           </button>
+          {/* A picker field: focusing it gives the focus up and opens the sheet. */}
+          <input
+            data-testid="title"
+            onFocus={(event) => {
+              focusOpens();
+              event.currentTarget.blur();
+              setOpen(true);
+            }}
+          />
         </div>
         <BottomSheet
           visible={open}
@@ -64,6 +74,7 @@ function openSheet() {
 
 beforeEach(() => {
   dismissals.mockClear();
+  focusOpens.mockClear();
   container = document.createElement('div');
   document.body.appendChild(container);
   reactRoot = createRoot(container);
@@ -96,6 +107,15 @@ describe('a sheet in the browser', () => {
     expect(focused()).toBe('female');
   });
 
+  test('a control that lets the focus go leaves it in the sheet, not on the page behind', async () => {
+    openSheet();
+    byTestId('search')!.blur();
+    await act(() => Promise.resolve());
+    expect(focused()).toBe('picker');
+    press('Tab', true);
+    expect(focused()).toBe('female');
+  });
+
   test.each([
     ['Escape in its content', 'search', 'Escape'],
     ['Enter on the grab bar', 'picker-handle', 'Enter'],
@@ -108,6 +128,15 @@ describe('a sheet in the browser', () => {
     expect(byTestId('picker')).toBeNull();
     expect(focused()).toBe('gender');
     expect(byTestId('form')!.hasAttribute('inert')).toBe(false);
+  });
+
+  test('a field that opens the sheet when focused gets the focus back without opening it again', () => {
+    act(() => byTestId('title')!.focus());
+    expect(focused()).toBe('search');
+    press('Escape');
+    expect(focused()).toBe('title');
+    expect(byTestId('picker')).toBeNull();
+    expect(focusOpens).toHaveBeenCalledTimes(1);
   });
 
   test('Enter or Space in its content is left to the content', () => {
