@@ -159,6 +159,18 @@ describe('browser alert dialog', () => {
     expect(byTestId('alert')).toHaveLength(left);
   });
 
+  test('a dialog the browser closes by itself (Escape pressed again) opens again, still waiting', () => {
+    const ok = jest.fn();
+    createWebAlert().show('Notice', 'Saved', [{ text: 'OK', onPress: ok }]);
+    const [dialog] = byTestId('alert') as HTMLDialogElement[];
+    dialog.close();
+    dialog.dispatchEvent(new Event('close'));
+    expect(dialog.open).toBe(true);
+    (byTestId(alertButtonTestId('OK'))[0] as HTMLButtonElement).click();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(byTestId('alert')).toHaveLength(0);
+  });
+
   test('a toast shown under an open dialog is drawn on top of it, and goes back beneath when it closes', () => {
     jest.useFakeTimers();
     const screen = phoneScreen();

@@ -92,10 +92,16 @@ export function openModal(doc: Document, testId: string, options: ModalOptions =
   win?.addEventListener('resize', place);
   doc.addEventListener('scroll', place, true);
 
+  let closed = false;
   dialog.addEventListener('cancel', (event) => {
     // Escape is the caller's to handle: the browser would close the dialog with no answer.
     event.preventDefault();
     options.onCancel?.();
+  });
+  dialog.addEventListener('close', () => {
+    // The browser may close it regardless (a repeated Escape); one the caller
+    // has not closed is still waiting for its answer.
+    if (!closed && dialog.isConnected && typeof dialog.showModal === 'function') dialog.showModal();
   });
 
   (screen ?? doc.body).appendChild(dialog);
@@ -103,7 +109,6 @@ export function openModal(doc: Document, testId: string, options: ModalOptions =
   else dialog.setAttribute('open', '');
   dialog.style.display = 'flex';
 
-  let closed = false;
   return {
     dialog,
     close() {
