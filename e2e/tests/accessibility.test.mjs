@@ -175,6 +175,16 @@ test(
       );
       await page.keyboard.press('Escape');
       await camera.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('photo-tile-0').count(), 0, 'Escape took no photo');
+
+      await page.getByTestId('launch-camera').click();
+      await page.getByTestId('camera-take').click();
+      const editor = page.getByTestId('photo-editor');
+      await editor.waitFor({ state: 'visible' });
+      assert.ok(await editor.evaluate((d) => d.matches(':modal')), 'the editor is a modal dialog');
+      assert.ok(within(await editor.boundingBox(), phone), 'the editor covers the phone only');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
       assert.deepEqual(errors, []);
     }),
 );

@@ -15,7 +15,7 @@ const asElement = (node: unknown): HTMLElement | null =>
   typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 
 /** What Tab can reach inside the sheet, in page order. */
-export function tabStops(sheet: HTMLElement): HTMLElement[] {
+function tabStops(sheet: HTMLElement): HTMLElement[] {
   return Array.from(sheet.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => !el.closest('[inert],[aria-hidden="true"]'),
   );
