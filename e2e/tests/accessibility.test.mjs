@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
 import { STEP_MS } from '../support/browser.mjs';
-import { receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
+import { connectToDevice, receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
@@ -87,6 +87,104 @@ test(
       await page.getByTestId('view-pdf-report').click();
       await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
       await expectAccessible(page, 'the report screen');
+      assert.deepEqual(errors, []);
+    }),
+);
+
+/** The test id of the element that has the keyboard focus, or of its nearest marked ancestor. */
+const focusedTestId = (page) =>
+  page.evaluate(() =>
+    document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
+  );
+
+/** Whether the focused element lies inside the element with this test id. */
+const focusInside = (page, testId) =>
+  page.evaluate(
+    (id) => !!document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
+    testId,
+  );
+
+const within = (inner, outer) =>
+  inner.x >= outer.x - 1 &&
+  inner.y >= outer.y - 1 &&
+  inner.x + inner.width <= outer.x + outer.width + 1 &&
+  inner.y + inner.height <= outer.y + outer.height + 1;
+
+test(
+  'a transfer shows its progress; a picker sheet and the camera work from the keyboard, inside the phone',
+  { timeout: 180_000 },
+  () =>
+    suite.withDemo('accessibility-keyboard', async ({ page, errors }) => {
+      await signIn(page, CLINICIAN);
+      await connectToDevice(page);
+      await page.getByTestId('start-transfer').click();
+      const bar = page.getByRole('progressbar', { name: 'Transfer progress' });
+      await bar.waitFor({ state: 'visible', timeout: STEP_MS });
+      const [min, max, now] = await Promise.all(
+        ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => bar.getAttribute(a)),
+      );
+      assert.deepEqual([min, max], ['0', '100']);
+      assert.ok(Number(now) >= 0 && Number(now) <= 100, `progress ${now}`);
+      await page.getByTestId('send-data-to-server').waitFor({ state: 'visible', timeout: STEP_MS });
+      assert.equal(
+        await page.getByRole('progressbar').count(),
+        0,
+        'the bar goes with the transfer',
+      );
+
+      await page.getByTestId('upload-patient-details').click();
+      await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
+      // Focusing a picker field opens its picker.
+      const gender = page.getByTestId('patient-gender');
+      await gender.focus();
+      const sheet = page.getByTestId('picker-sheet');
+      await sheet.waitFor({ state: 'visible' });
+      assert.ok(await focusInside(page, 'picker-sheet'), 'the focus moves into the sheet');
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        assert.ok(await focusInside(page, 'picker-sheet'), `Tab ${i + 1} stays in the sheet`);
+      }
+      await expectAccessible(page, 'the open picker sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden' });
+      assert.equal(await focusedTestId(page), 'patient-gender', 'the focus is back on the field');
+      assert.equal(await sheet.count(), 0, 'and the picker stays closed');
+      // Tab on and back: the field opens its picker again; a pick by Enter returns to it.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      await sheet.waitFor({ state: 'visible' });
+      await sheet.getByRole('button', { name: 'Female' }).focus();
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'hidden' });
+      assert.equal(await gender.inputValue(), 'Female');
+      assert.equal(await focusedTestId(page), 'patient-gender', 'the pick returns to the field');
+
+      const phone = await page.getByTestId('phone-frame').boundingBox();
+      await page.getByTestId('launch-camera').click();
+      const camera = page.getByTestId('camera');
+      await camera.waitFor({ state: 'visible' });
+      assert.ok(await camera.evaluate((d) => d.matches(':modal')), 'the camera is a modal dialog');
+      assert.ok(within(await camera.boundingBox(), phone), 'the camera covers the phone only');
+      assert.equal(
+        await page.getByTestId('submit').evaluate((n) => {
+          n.focus();
+          return document.activeElement === n;
+        }),
+        false,
+        'the form behind is inert',
+      );
+      await page.keyboard.press('Escape');
+      await camera.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('photo-tile-0').count(), 0, 'Escape took no photo');
+
+      await page.getByTestId('launch-camera').click();
+      await page.getByTestId('camera-take').click();
+      const editor = page.getByTestId('photo-editor');
+      await editor.waitFor({ state: 'visible' });
+      assert.ok(await editor.evaluate((d) => d.matches(':modal')), 'the editor is a modal dialog');
+      assert.ok(within(await editor.boundingBox(), phone), 'the editor covers the phone only');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
       assert.deepEqual(errors, []);
     }),
 );

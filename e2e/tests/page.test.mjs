@@ -88,6 +88,23 @@ test(
         const logo = await box(page, 'logo-short');
         assert.ok(line.y + line.height <= logo.y, 'the attempt line ends above the logo');
         assert.ok(inside(logo, phone), 'the logo is inside the screen');
+
+        // Further refusals queue their toasts: one note at a time, as Android shows them.
+        await page.evaluate(() => {
+          const watch = { most: 0, seen: new Set() };
+          window.__toastWatch = watch;
+          new MutationObserver(() => {
+            const all = document.querySelectorAll('[data-testid="toast"]');
+            watch.most = Math.max(watch.most, all.length);
+            all.forEach((n) => watch.seen.add(n));
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+        await page.getByTestId('login').click();
+        await page.getByTestId('login').click();
+        await page.waitForFunction(() => window.__toastWatch.seen.size >= 2, null, {
+          timeout: STEP_MS,
+        });
+        assert.equal(await page.evaluate(() => window.__toastWatch.most), 1, 'one toast at a time');
         assert.deepEqual(errors, []);
       },
       await onClinicianScreen(),

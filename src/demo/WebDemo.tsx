@@ -10,6 +10,7 @@ import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
 import { TOAST_BOTTOM, TOAST_HOST_ID } from '../platform/toast.web';
+import { PHONE_SCREEN_ID } from '../platform/web/overlay';
 import { demoAppConfig } from './demoConfig';
 import { createDemoDevice, type DemoDevice } from './demoDevice';
 import { parseDemoOptions } from './demoOptions';
@@ -57,7 +58,13 @@ export default function WebDemo() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.phone} testID="phone-frame" role="main" aria-label="VEXORA app">
+      <View
+        style={styles.phone}
+        testID="phone-frame"
+        nativeID={PHONE_SCREEN_ID}
+        role="main"
+        aria-label="VEXORA app"
+      >
         <App
           ports={loaded.ports}
           ble={loaded.central}

@@ -294,6 +294,7 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
       </KeyboardAvoidingView>
       <BottomSheet
         testID="picker-sheet"
+        label={state.openPicker !== null ? PICKER_TITLES[state.openPicker] : undefined}
         visible={state.openPicker !== null}
         heightRatio={PICKER_HEIGHT_RATIO}
         onDismiss={controller.onPickerDismiss}

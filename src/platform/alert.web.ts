@@ -1,34 +1,39 @@
 import type { AlertButton, AlertDialog } from './alert';
+import { openModal } from './web/overlay';
 
 /** The test id of a dialog button: "alert-button-OK". */
 export const alertButtonTestId = (text: string) => `alert-button-${text}`;
 
 /**
  * React Native's Alert does nothing in the browser, so the browser build shows
- * its own modal: title, message and the buttons in the order given. A press
- * closes the dialog first, then runs the button's action (which may open the
- * next dialog). A dialog without buttons gets an "OK", as on the phone.
+ * its own modal over the app's screen: title, message and the buttons in the
+ * order given. A press closes the dialog first, then runs the button's action
+ * (which may open the next dialog). A dialog without buttons gets an "OK", as
+ * on the phone. Escape presses the cancel button where there is one; a dialog
+ * without one waits for a button, as the phone's does.
  */
 export function createWebAlert(doc: Document = document): AlertDialog {
   return {
     show(title: string, message: string, buttons: AlertButton[]) {
       const list = buttons.length > 0 ? buttons : [{ text: 'OK' }];
-      const backdrop = doc.createElement('div');
-      backdrop.setAttribute('data-testid', 'alert');
-      Object.assign(backdrop.style, {
-        position: 'fixed',
-        inset: '0',
+      const cancelButton = list.find((b) => b.style === 'cancel');
+      const modal = openModal(doc, 'alert', {
+        role: 'alertdialog',
+        onCancel: () => cancelButton && choose(cancelButton),
+      });
+      const { dialog } = modal;
+      Object.assign(dialog.style, {
         background: 'rgba(0, 0, 0, 0.5)',
-        display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        zIndex: '2147482000',
       });
+      const choose = (button: AlertButton) => {
+        modal.close();
+        button.onPress?.();
+      };
 
-      const dialog = doc.createElement('div');
-      dialog.setAttribute('role', 'alertdialog');
-      dialog.setAttribute('aria-modal', 'true');
-      Object.assign(dialog.style, {
+      const card = doc.createElement('div');
+      Object.assign(card.style, {
         minWidth: '260px',
         maxWidth: '85%',
         background: '#fff',
@@ -47,9 +52,11 @@ export function createWebAlert(doc: Document = document): AlertDialog {
       dialog.setAttribute('aria-labelledby', heading.id);
 
       const body = doc.createElement('div');
+      body.id = `${heading.id}-message`;
       body.setAttribute('data-testid', 'alert-message');
       body.textContent = message;
       Object.assign(body.style, { marginBottom: '16px', whiteSpace: 'pre-wrap' });
+      dialog.setAttribute('aria-describedby', body.id);
 
       const row = doc.createElement('div');
       Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
@@ -66,16 +73,12 @@ export function createWebAlert(doc: Document = document): AlertDialog {
           font: '600 14px system-ui, sans-serif',
           cursor: 'pointer',
         });
-        el.addEventListener('click', () => {
-          backdrop.remove();
-          button.onPress?.();
-        });
+        el.addEventListener('click', () => choose(button));
         row.appendChild(el);
       }
 
-      dialog.append(heading, body, row);
-      backdrop.appendChild(dialog);
-      doc.body.appendChild(backdrop);
+      card.append(heading, body, row);
+      dialog.appendChild(card);
       (row.lastElementChild as HTMLElement | null)?.focus();
     },
   };

@@ -1,6 +1,6 @@
 import type { Camera, CameraOptions, PhotoRecord } from './camera';
 import { fitWithin, jpegQuality } from './web/imageSize';
-import { buttonRow, canvasToBlob, fullWindowLayer, layerButton } from './web/overlay';
+import { buttonRow, canvasToBlob, layerButton, screenLayer } from './web/overlay';
 import { savePicture } from './web/pictures';
 
 /**
@@ -49,7 +49,7 @@ function preview(
   options: CameraOptions,
 ): Promise<HTMLCanvasElement | null> {
   return new Promise((resolve, reject) => {
-    const layer = fullWindowLayer(doc, 'camera', 'Camera');
+    const layer = screenLayer(doc, 'camera', 'Camera', () => cancel.click());
     const video = doc.createElement('video');
     video.setAttribute('data-testid', 'camera-video');
     video.autoplay = true;
@@ -63,8 +63,7 @@ function preview(
     const take = layerButton(doc, 'Take photo', 'camera-take');
     take.disabled = true;
     row.append(cancel, take);
-    layer.append(video, row);
-    doc.body.appendChild(layer);
+    layer.dialog.append(video, row);
 
     const ready = () => {
       if (video.videoWidth > 0) take.disabled = false;
@@ -75,7 +74,7 @@ function preview(
 
     const close = () => {
       video.srcObject = null;
-      layer.remove();
+      layer.close();
     };
     cancel.addEventListener('click', () => {
       close();

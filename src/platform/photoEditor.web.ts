@@ -1,7 +1,7 @@
 import { readFileBlob } from './files.web';
 import { EDITOR_PALETTE } from './editorPalette';
 import type { PhotoEditor, PhotoEditorOptions } from './photoEditor';
-import { buttonRow, canvasToBlob, fullWindowLayer, layerButton } from './web/overlay';
+import { buttonRow, canvasToBlob, layerButton, screenLayer } from './web/overlay';
 import { savePicture } from './web/pictures';
 
 // Whoever imports the palette from './photoEditor' is given this file in its place.
@@ -45,7 +45,7 @@ function drawOn(
   colors: readonly string[],
 ): Promise<HTMLCanvasElement | null> {
   return new Promise((resolve) => {
-    const layer = fullWindowLayer(doc, 'photo-editor', 'Edit photo');
+    const layer = screenLayer(doc, 'photo-editor', 'Edit photo', () => cancel.click());
     const canvas = doc.createElement('canvas');
     canvas.setAttribute('data-testid', 'editor-canvas');
     canvas.width = picture.naturalWidth;
@@ -144,15 +144,14 @@ function drawOn(
     const done = layerButton(doc, 'Done', 'editor-done');
     row.append(cancel, done);
     cancel.addEventListener('click', () => {
-      layer.remove();
+      layer.close();
       resolve(null);
     });
     done.addEventListener('click', () => {
-      layer.remove();
+      layer.close();
       resolve(canvas);
     });
 
-    layer.append(canvas, palette, row);
-    doc.body.appendChild(layer);
+    layer.dialog.append(canvas, palette, row);
   });
 }

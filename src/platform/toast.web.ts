@@ -1,5 +1,7 @@
-import type { Toast, ToastDuration } from './toast';
-import { TOAST_MS } from './toastTimes';
+import type { Scheduler } from './scheduler';
+import type { Toast } from './toast';
+import { ToastQueue } from './toastQueue';
+import { MODAL_CLOSED_EVENT, topModal } from './web/overlay';
 
 const CONTAINER_ID = 'vexora-toasts';
 
@@ -18,8 +20,11 @@ export const TOAST_HOST_ID = 'vexora-toast-host';
 export const TOAST_BOTTOM = '16%';
 
 function container(doc: Document): HTMLElement {
+  // An open dialog makes the rest of the page inert, which would also silence
+  // and cover a toast: toasts go on top of it, as the phone draws them.
+  const modal = topModal(doc);
   const host = doc.getElementById(TOAST_HOST_ID);
-  const parent = host ?? doc.body;
+  const parent = modal ?? host ?? doc.body;
   let box = doc.getElementById(CONTAINER_ID);
   if (!box) {
     box = doc.createElement('div');
@@ -41,36 +46,58 @@ function container(doc: Document): HTMLElement {
   if (box.parentElement !== parent) parent.appendChild(box);
   Object.assign(
     box.style,
-    host ? { position: 'absolute', bottom: '0' } : { position: 'fixed', bottom: TOAST_BOTTOM },
+    host && !modal
+      ? { position: 'absolute', bottom: '0' }
+      : { position: modal ? 'absolute' : 'fixed', bottom: TOAST_BOTTOM },
   );
+  if (modal) {
+    const shown = box;
+    // A toast still up when the dialog goes stays on the screen beneath.
+    modal.addEventListener(
+      MODAL_CLOSED_EVENT,
+      () => {
+        if (shown.parentElement === modal) container(doc);
+      },
+      { once: true },
+    );
+  }
   return box;
+}
+
+function noteFor(doc: Document, text: string): HTMLElement {
+  const note = doc.createElement('div');
+  note.setAttribute('data-testid', 'toast');
+  note.textContent = text;
+  Object.assign(note.style, {
+    boxSizing: 'border-box',
+    maxWidth: '85%',
+    padding: '10px 16px',
+    borderRadius: '20px',
+    background: 'rgba(40, 40, 40, 0.92)',
+    color: '#fff',
+    font: '14px system-ui, sans-serif',
+    textAlign: 'center',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  });
+  return note;
 }
 
 /**
  * Toasts as the phone shows them: a short dark note near the bottom of the
- * screen that goes away by itself. Several at once stack, newest last, each on
- * its own timer.
+ * screen that goes away by itself, one at a time, the next waiting its turn.
  */
-export function createWebToast(doc: Document = document): Toast {
+export function createWebToast(
+  doc: Document = document,
+  timers?: Pick<Scheduler, 'setTimeout' | 'clearTimeout'>,
+): Toast {
+  let note: HTMLElement | null = null;
+  const queue = new ToastQueue((toast) => {
+    note?.remove();
+    note = toast ? noteFor(doc, toast.text) : null;
+    if (note) container(doc).appendChild(note);
+  }, timers);
   return {
-    show(text: string, duration: ToastDuration) {
-      const note = doc.createElement('div');
-      note.setAttribute('data-testid', 'toast');
-      note.textContent = text;
-      Object.assign(note.style, {
-        boxSizing: 'border-box',
-        maxWidth: '85%',
-        padding: '10px 16px',
-        borderRadius: '20px',
-        background: 'rgba(40, 40, 40, 0.92)',
-        color: '#fff',
-        font: '14px system-ui, sans-serif',
-        textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-      });
-      container(doc).appendChild(note);
-      setTimeout(() => note.remove(), TOAST_MS[duration] ?? TOAST_MS.SHORT);
-    },
+    show: (text, duration) => queue.push({ text, duration }),
   };
 }

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -6,6 +6,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  type ViewInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -14,6 +15,7 @@ import type { BottomSheetProps } from '../platform/bottomSheet';
 import { useDisplayMetrics } from './displayContext';
 import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
 import { SheetBackContext } from './sheetBack';
+import { useSheetFocus } from './sheetFocus';
 import { portalInto } from './sheetPortal';
 import { SheetRootContext } from './sheetRoot';
 
@@ -40,14 +42,17 @@ const CLOSE_ACTIONS = [
 export interface AppBottomSheetProps extends BottomSheetProps {
   /** The caller's look, applied over the sheet's own. */
   sheetStyle?: StyleProp<ViewStyle>;
+  /** What a screen reader announces for the sheet. */
+  label?: string;
 }
 
 /**
  * A modal sheet rising from the bottom. Its content is mounted only while it is
  * open, so each opening starts the content afresh. Dragging the grab bar down
  * asks the owner to close it through `onDismiss` (as does a screen reader's
- * close action on the bar); the owner decides by setting `visible`. A tap
- * beside the sheet does nothing, so a slip of the finger loses no work.
+ * close action on the bar or its escape gesture, and as do Escape and Enter or
+ * Space on the bar in the browser); the owner decides by setting `visible`. A
+ * tap beside the sheet does nothing, so a slip of the finger loses no work.
  *
  * The Android back button first goes to the back handlers of the screen under
  * the sheet, as if the sheet were not there: a screen that keeps its back press
@@ -61,6 +66,7 @@ export function BottomSheet({
   children,
   testID = 'bottom-sheet',
   sheetStyle,
+  label,
 }: AppBottomSheetProps) {
   const { SCREEN_HEIGHT } = useDisplayMetrics();
   const height = sheetHeightFor(heightRatio, SCREEN_HEIGHT);
@@ -91,14 +97,23 @@ export function BottomSheet({
   };
 
   const root = useContext(SheetRootContext);
+  const sheetRef = useRef<ViewInstance>(null);
+  const handleRef = useRef<ViewInstance>(null);
+  useSheetFocus({ visible, sheet: sheetRef, handle: handleRef, root, onClose: onDismiss });
   const layer = (
     <View style={styles.root} testID={`${testID}-backdrop`}>
       <Animated.View
+        ref={sheetRef}
         testID={testID}
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        accessibilityViewIsModal
         style={[styles.sheet, { height, transform: [{ translateY: drag }] }, sheetStyle]}
         onAccessibilityEscape={() => onDismiss()}
       >
         <View
+          ref={handleRef}
           testID={`${testID}-handle`}
           style={styles.handleArea}
           accessible

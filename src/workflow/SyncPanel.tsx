@@ -15,6 +15,7 @@ import type { DeviceRecord } from '../device/discovery';
 import { UhidLookupSheet } from '../patient/UhidLookupSheet';
 import type { Slot } from './actionButtons';
 import { SyncPanelController, type SyncPanelHost } from './syncPanel';
+import { TransferProgressBar } from './TransferProgressBar';
 
 export const UHID_SHEET_HEIGHT_RATIO = 0.85;
 
@@ -128,6 +129,9 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
                 {text}
               </Text>
             ))}
+        {state.transferProgress !== null ? (
+          <TransferProgressBar percent={state.transferProgress} />
+        ) : null}
         {layout.sendData ? (
           <View style={styles.buttonRow}>
             {button('SEND DATA TO SERVER', controller.onSendToServer)}
@@ -158,6 +162,7 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
       </ScrollView>
       <BottomSheet
         testID="uhid-sheet"
+        label="UHID lookup"
         visible={state.uhidSheetVisible}
         heightRatio={UHID_SHEET_HEIGHT_RATIO}
         onDismiss={controller.onUhidSheetDismiss}

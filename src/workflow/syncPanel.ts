@@ -7,8 +7,9 @@ import { requestStartSequence } from '../platform/permissionRequests';
 import { isEmptyObject, type SessionState } from '../session/sessionState';
 import { StateStore } from '../session/stateStore';
 import { DiscoveryController, type DeviceRecord } from '../device/discovery';
+import { PAYLOAD_LENGTH } from '../device/records';
 import { TransferReceiver } from '../device/transfer';
-import type { BleCentral } from '../platform/ble';
+import type { BleCentral, ValueUpdate } from '../platform/ble';
 import type { Ports } from '../platform/ports';
 import type { ServiceClient } from '../service/client';
 import { deleteImageFiles } from '../service/imageList';
@@ -57,6 +58,8 @@ export interface SyncPanelState {
   uhidSheetVisible: boolean;
   /** Readings from an earlier run are still pending (the session's `gtestdata` is not empty). */
   pendingFromEarlierRun: boolean;
+  /** While a transfer is being received, how far it is in whole percent of the payload; null otherwise. */
+  transferProgress: number | null;
 }
 
 /** The dashboard's callbacks. */
@@ -108,6 +111,19 @@ const workingCopy = (pkg: CurrentPackage): CurrentPackage =>
     ? ({ ...pkg, Tests: [...(pkg as ReadingsPackage).Tests] } as ReadingsPackage)
     : pkg;
 
+/** How many characters a notification adds: one per byte; a value that is no list adds none. */
+function valueLength(update: ValueUpdate | null | undefined): number {
+  const value: unknown = update?.value;
+  if (value == null || typeof value !== 'object') return 0;
+  const { length } = value as ArrayLike<unknown>;
+  return typeof length === 'number' && length > 0 ? length : 0;
+}
+
+/** Received characters over the payload's fixed length, in whole percent, never past 100. */
+export function transferPercent(received: number): number {
+  return Math.min(100, Math.floor((received * 100) / PAYLOAD_LENGTH));
+}
+
 const hasFields = (record: object | null | undefined): boolean =>
   !!record && typeof record === 'object' && Object.keys(record).length > 0;
 
@@ -118,6 +134,8 @@ export class SyncPanelController {
   private readonly transfer: TransferReceiver;
   private readonly failure: UploadFailureFlag = { failed: false };
   private readonly makeRemoteRequest: MakeRemoteRequest;
+  /** Characters received in the current transfer, counted here so the framing is not joined per chunk. */
+  private received = 0;
   private shown = false;
   private sending = false;
   private disposed = false;
@@ -134,6 +152,7 @@ export class SyncPanelController {
       OverlaySpinnerFlag: false,
       uhidSheetVisible: false,
       pendingFromEarlierRun: false,
+      transferProgress: null,
     });
     this.transfer = new TransferReceiver({
       ble: ports.ble,
@@ -160,7 +179,7 @@ export class SyncPanelController {
         onDevices: (list) => this.store.setState({ list }),
         toast: (text, duration) => ports.toast.show(text, duration),
       },
-      onValueUpdate: this.transfer.handleValueUpdate,
+      onValueUpdate: (update) => this.onValueUpdate(update),
     });
     this.discovery = discovery;
     this.makeRemoteRequest = makePanelRemoteRequest({
@@ -345,6 +364,19 @@ export class SyncPanelController {
       testReadings: this.state.testResultData as ReadingsPackage,
     };
     this.deps.navigator.openPatientDetails(patientData ? { ...params, patientData } : params);
+  }
+
+  /** Every notification goes to the framing; the panel follows how far the transfer is. */
+  private onValueUpdate(update: ValueUpdate): void {
+    const before = this.transfer.phase;
+    this.transfer.handleValueUpdate(update);
+    if (this.transfer.phase !== 'receiving') {
+      this.store.setState({ transferProgress: null });
+      return;
+    }
+    // The start chunk counts whole, characters before the marker included, as the payload keeps them.
+    this.received = (before === 'receiving' ? this.received : 0) + valueLength(update);
+    this.store.setState({ transferProgress: transferPercent(this.received) });
   }
 
   /** The end of the transfer. */

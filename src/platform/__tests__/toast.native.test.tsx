@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { ToastAndroid } from 'react-native';
 
 import { ToastHost } from '../native/ToastHost';
@@ -37,16 +37,29 @@ describe('toasts on iOS', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
-  test('toasts shown together stack and leave on their own timers', () => {
+  test('toasts shown together come one at a time, each for its own full duration', () => {
     jest.useFakeTimers();
     render(<ToastHost />);
     const toast = createNativeToast('ios');
+    const shown = () =>
+      screen.queryAllByTestId('toast').map((t) => within(t).getByText(/./).props.children);
     act(() => toast.show('first', 'LONG'));
     act(() => jest.advanceTimersByTime(1000));
     act(() => toast.show('second', 'SHORT'));
-    expect(screen.getAllByTestId('toast')).toHaveLength(2);
+    expect(shown()).toEqual(['first']);
+    act(() => jest.advanceTimersByTime(2500));
+    expect(shown()).toEqual(['second']);
     act(() => jest.advanceTimersByTime(2000));
-    expect(screen.queryByText('second')).toBeNull();
-    expect(screen.getByText('first')).toBeTruthy();
+    expect(shown()).toEqual([]);
+  });
+
+  test('a host that goes away drops its waiting toasts and timers', () => {
+    jest.useFakeTimers();
+    const view = render(<ToastHost />);
+    const toast = createNativeToast('ios');
+    act(() => toast.show('first', 'SHORT'));
+    act(() => toast.show('second', 'SHORT'));
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

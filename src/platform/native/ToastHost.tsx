@@ -1,49 +1,41 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TOAST_MS } from '../toastTimes';
+import { ToastQueue } from '../toastQueue';
 import { toastChannel } from './toastChannel';
 
 interface Shown {
+  /** A new key for every toast, so each one is drawn, and announced, afresh. */
   id: number;
   text: string;
 }
 
 /**
- * Draws iOS toasts near the bottom of the screen, stacked, each for its own
- * duration. Touches pass through to the screen beneath.
+ * Draws iOS toasts near the bottom of the screen, one at a time as Android
+ * shows them, each for its own duration. Touches pass through to the screen
+ * beneath.
  */
 export function ToastHost() {
-  const [shown, setShown] = useState<Shown[]>([]);
-  const next = useRef(1);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
-    const live = timers.current;
-    const sub = toastChannel.listen(({ text, duration }) => {
-      const id = next.current++;
-      setShown((list) => [...list, { id, text }]);
-      const timer = setTimeout(() => {
-        live.delete(timer);
-        setShown((list) => list.filter((t) => t.id !== id));
-      }, TOAST_MS[duration] ?? TOAST_MS.SHORT);
-      live.add(timer);
-    });
+    let next = 1;
+    const queue = new ToastQueue((toast) =>
+      setShown(toast ? { id: next++, text: toast.text } : null),
+    );
+    const sub = toastChannel.listen((toast) => queue.push(toast));
     return () => {
       sub.remove();
-      live.forEach(clearTimeout);
-      live.clear();
+      queue.clear();
     };
   }, []);
 
-  if (shown.length === 0) return null;
+  if (shown === null) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      {shown.map((t) => (
-        <View key={t.id} style={styles.note} accessibilityRole="alert" testID="toast">
-          <Text style={styles.text}>{t.text}</Text>
-        </View>
-      ))}
+      <View key={shown.id} style={styles.note} accessibilityRole="alert" testID="toast">
+        <Text style={styles.text}>{shown.text}</Text>
+      </View>
     </View>
   );
 }
@@ -55,7 +47,6 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 80,
     alignItems: 'center',
-    gap: 8,
   },
   note: {
     maxWidth: '85%',

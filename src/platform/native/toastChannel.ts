@@ -1,9 +1,6 @@
-import type { ToastDuration } from '../toast';
+import type { ToastRequest } from '../toastQueue';
 import { Channel } from './emitter';
 
-export interface ToastRequest {
-  text: string;
-  duration: ToastDuration;
-}
+export type { ToastRequest } from '../toastQueue';
 
 export const toastChannel = new Channel<ToastRequest>();

@@ -1,24 +1,149 @@
-// The DOM pieces the camera and the photo editor share: a full-window layer over
-// the app and plain buttons with test ids.
+// The DOM pieces the alert dialog, the camera and the photo editor share: a
+// modal dialog over the app's screen and plain buttons with test ids.
 
-/** `label` is what a screen reader announces for the layer. */
-export function fullWindowLayer(doc: Document, testId: string, label: string): HTMLDivElement {
-  const layer = doc.createElement('div');
-  layer.setAttribute('data-testid', testId);
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', label);
-  Object.assign(layer.style, {
+/**
+ * The element the app's screen is drawn in on a page that frames it (the web
+ * demo's phone). Dialogs cover that screen, as on a phone, and leave the rest
+ * of the page in sight; a page without one has them over the whole window.
+ */
+export const PHONE_SCREEN_ID = 'vexora-phone-screen';
+
+/** Marks the dialogs drawn here, so their backdrop can be styled and toasts can find the top one. */
+const MODAL_ATTRIBUTE = 'data-vexora-modal';
+const BACKDROP_STYLE_ID = 'vexora-modal-backdrop';
+/** Fired on a dialog of `openModal` as it goes, before it leaves the page. */
+export const MODAL_CLOSED_EVENT = 'vexora-modal-closed';
+
+export interface ModalOptions {
+  /** Stands for the test id; "dialog" unless the dialog is an alert. */
+  role?: 'dialog' | 'alertdialog';
+  /** What a screen reader announces for the dialog (else give it `aria-labelledby`). */
+  label?: string;
+  /** Escape, or the browser's own close request: the caller decides what it means. */
+  onCancel?(): void;
+}
+
+export interface Modal {
+  dialog: HTMLDialogElement;
+  /** Takes the dialog away; the app behind it can be used again. */
+  close(): void;
+}
+
+/**
+ * The browser's own page-wide backdrop would dim the page beside the phone:
+ * the dialog draws its own, over the screen it covers.
+ */
+function ensureBackdropStyle(doc: Document): void {
+  if (doc.getElementById(BACKDROP_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = BACKDROP_STYLE_ID;
+  style.textContent = `dialog[${MODAL_ATTRIBUTE}]::backdrop { background: transparent; }`;
+  doc.head.appendChild(style);
+}
+
+/** Lays the dialog over the phone's screen: inside its frame, with its rounded corners. */
+function coverScreen(dialog: HTMLDialogElement, screen: HTMLElement | null): void {
+  if (!screen) {
+    Object.assign(dialog.style, { left: '0', top: '0', width: '100%', height: '100%' });
+    return;
+  }
+  const box = screen.getBoundingClientRect();
+  const radius = parseFloat(getComputedStyle(screen).borderTopLeftRadius || '0') - screen.clientTop;
+  Object.assign(dialog.style, {
+    left: `${box.left + screen.clientLeft}px`,
+    top: `${box.top + screen.clientTop}px`,
+    width: `${screen.clientWidth}px`,
+    height: `${screen.clientHeight}px`,
+    borderRadius: radius > 0 ? `${radius}px` : '0',
+  });
+}
+
+/**
+ * A modal dialog over the app's screen: the browser's `<dialog>` opened with
+ * `showModal()`, so everything behind it is inert (out of the Tab order, out
+ * of a screen reader's reach, deaf to clicks) until it closes. Fill
+ * `dialog` with the content; it is laid out as a flex column.
+ */
+export function openModal(doc: Document, testId: string, options: ModalOptions = {}): Modal {
+  ensureBackdropStyle(doc);
+  const dialog = doc.createElement('dialog');
+  dialog.setAttribute(MODAL_ATTRIBUTE, '');
+  dialog.setAttribute('data-testid', testId);
+  if (options.role === 'alertdialog') dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-modal', 'true');
+  if (options.label) dialog.setAttribute('aria-label', options.label);
+  Object.assign(dialog.style, {
     position: 'fixed',
-    inset: '0',
-    background: '#000',
-    display: 'flex',
+    margin: '0',
+    padding: '0',
+    border: 'none',
+    maxWidth: 'none',
+    maxHeight: 'none',
+    boxSizing: 'border-box',
+    overflow: 'hidden',
     flexDirection: 'column',
+    color: '#fff',
+  });
+  const screen = doc.getElementById(PHONE_SCREEN_ID);
+  const place = () => coverScreen(dialog, screen);
+  place();
+  // The page may scroll or change size under an open dialog; it follows the screen.
+  const win = doc.defaultView;
+  win?.addEventListener('resize', place);
+  doc.addEventListener('scroll', place, true);
+
+  let closed = false;
+  dialog.addEventListener('cancel', (event) => {
+    // Escape is the caller's to handle: the browser would close the dialog with no answer.
+    event.preventDefault();
+    options.onCancel?.();
+  });
+  dialog.addEventListener('close', () => {
+    // The browser may close it regardless (a repeated Escape); one the caller
+    // has not closed is still waiting for its answer.
+    if (!closed && dialog.isConnected && typeof dialog.showModal === 'function') dialog.showModal();
+  });
+
+  (screen ?? doc.body).appendChild(dialog);
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+  dialog.style.display = 'flex';
+
+  return {
+    dialog,
+    close() {
+      if (closed) return;
+      closed = true;
+      win?.removeEventListener('resize', place);
+      doc.removeEventListener('scroll', place, true);
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
+      else dialog.removeAttribute('open');
+      dialog.dispatchEvent(new Event(MODAL_CLOSED_EVENT));
+      dialog.remove();
+    },
+  };
+}
+
+/** The dialog shown last and still open, which is on top of everything else. */
+export function topModal(doc: Document): HTMLDialogElement | null {
+  const open = doc.querySelectorAll<HTMLDialogElement>(`dialog[${MODAL_ATTRIBUTE}][open]`);
+  return open.length > 0 ? open[open.length - 1] : null;
+}
+
+/** A black dialog over the whole screen (the camera's preview, the photo editor); `label` is what a screen reader announces. */
+export function screenLayer(
+  doc: Document,
+  testId: string,
+  label: string,
+  onCancel: () => void,
+): Modal {
+  const modal = openModal(doc, testId, { label, onCancel });
+  Object.assign(modal.dialog.style, {
+    background: '#000',
     alignItems: 'stretch',
-    zIndex: '2147481000',
     touchAction: 'none',
   });
-  return layer;
+  return modal;
 }
 
 export function layerButton(doc: Document, text: string, testId: string): HTMLButtonElement {

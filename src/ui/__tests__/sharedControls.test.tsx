@@ -97,6 +97,14 @@ describe('BottomSheet', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
+  test("VoiceOver's escape gesture anywhere in the sheet closes it, which it keeps modal", () => {
+    const { onDismiss } = openSheet(true);
+    const sheet = screen.getByTestId('picker');
+    expect(sheet.props.accessibilityViewIsModal).toBe(true);
+    fireEvent(sheet, 'accessibilityEscape');
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
   test('the sheet is its share of the screen height', () => {
     expect(sheetHeightFor(0.85, 800)).toBe(680);
     expect(sheetHeightFor(1.5, 800)).toBe(800);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CONNECT_FAILED_MESSAGE, SCAN_TOAST } from '../../device/discovery';
+import { CHR_ISSC_TRANS_TX } from '../../device/gatt';
 
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
@@ -104,6 +105,35 @@ describe('SyncPanel view', () => {
     await act(() => services.ports.scheduler.advance(0));
     expect(screen.queryByTestId('device-row-AA:01')).toBeNull();
     expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
+  });
+
+  test('while receiving, a progress bar tells how far the transfer is; it goes when the transfer ends', async () => {
+    const { services } = renderPanel();
+    await act(async () => {
+      services.ports.ble.emitDiscover({ id: 'AA:01', name: 'VX 7' });
+    });
+    fireEvent.press(screen.getByTestId('device-row-AA:01'));
+    await act(() => services.ports.scheduler.advance(5000));
+    const emit = (text: string) =>
+      act(() =>
+        services.ports.ble.emitValue(
+          Array.from(text, (c) => c.charCodeAt(0)),
+          'AA:01',
+          CHR_ISSC_TRANS_TX,
+        ),
+      );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    emit('TMSTART' + 'a'.repeat(4600));
+    expect(screen.getByRole('progressbar', { name: 'Transfer progress' })).toHaveAccessibilityValue(
+      {
+        min: 0,
+        max: 100,
+        now: 50,
+      },
+    );
+    expect(lines()).toEqual(['Data transmission in progress. Please wait....']);
+    emit('ENDOFTM');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   test.each([

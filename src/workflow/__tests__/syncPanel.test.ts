@@ -231,6 +231,39 @@ describe('sync panel: a transfer end to end', () => {
     expect(rig.panel.actionButtons).toEqual(RECEIVED_WITH_UHID);
   });
 
+  test('the progress follows the received characters over the payload length and goes at the end', async () => {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDiscover({ id: 'dev-1', name: 'VX 7' });
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    const progress = () => rig.panel.state.transferProgress;
+    const emit = (text: string) =>
+      rig.ports.ble.emitValue(
+        Array.from(text, (c) => c.charCodeAt(0)),
+        'dev-1',
+        CHR_ISSC_TRANS_TX,
+      );
+
+    emit('noise before the start');
+    expect(progress()).toBeNull();
+    // 'xx' before the marker is payload too.
+    emit('xxTMSTART' + 'a'.repeat(913));
+    expect(progress()).toBe(10);
+    emit('a'.repeat(4607));
+    expect(progress()).toBe(60);
+    emit('');
+    expect(progress()).toBe(60);
+    // A device that sends more than the payload never shows past full.
+    emit('a'.repeat(9214));
+    expect(progress()).toBe(100);
+    emit('ENDOFTM');
+    expect(progress()).toBeNull();
+    emit('late');
+    expect(progress()).toBeNull();
+  });
+
   test('a transfer without results reports it and offers nothing', async () => {
     const rig = makePanel();
     await connectAndSend(rig, defaultDemoPayload().replace(/[0-9]/g, '0'));
