@@ -1,6 +1,6 @@
 // bin/ensure-deps, run for real in a scratch copy of the repository's layout,
 // with a stand-in `npm` on PATH that records how it was called.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -17,12 +17,24 @@ import { join } from 'node:path';
 const SCRIPT = join(__dirname, '..', '..', '..', 'bin', 'ensure-deps');
 
 // Like npm ci: prints to stdout, and on success writes node_modules/.package-lock.json.
+// Its rebuild writes a driver that loads, unless told the build fails. FAKE_NPM_SECONDS
+// keeps an install going for a while, as a real one does.
 const FAKE_NPM = `#!/usr/bin/env bash
 echo "$PWD $*" >> "$NPM_CALLS"
+sleep "\${FAKE_NPM_SECONDS:-0}"
+if [ "$1" = rebuild ]; then
+  [ -n "\${FAKE_REBUILD_BROKEN:-}" ] || echo "$LOADING_DRIVER" > node_modules/better-sqlite3/index.js
+  exit 0
+fi
 echo "added 1 package"
 if [ "\${FAKE_NPM_EXIT:-0}" != 0 ]; then echo "npm error boom" >&2; exit "$FAKE_NPM_EXIT"; fi
 mkdir -p node_modules && echo '{}' > node_modules/.package-lock.json
 `;
+
+// Stand-ins for the database driver: one that loads, one built for another Node.js.
+const LOADING_DRIVER = 'module.exports = class { close() {} };';
+const FOREIGN_DRIVER =
+  "throw new Error('was compiled against a different Node.js version using NODE_MODULE_VERSION 115');";
 
 let repo: string;
 let calls: string;
@@ -47,10 +59,28 @@ function ensureDeps(env: Record<string, string> = {}) {
   const result = spawnSync(join(repo, 'bin', 'ensure-deps'), {
     cwd: tmpdir(),
     encoding: 'utf8',
-    env: { ...process.env, PATH: `${fakeBin}:${process.env.PATH}`, NPM_CALLS: calls, ...env },
+    env: envWith(env),
   });
-  const npmCalls = existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : [];
-  return { ...result, npmCalls };
+  return { ...result, npmCalls: npmCalls() };
+}
+
+function envWith(env: Record<string, string>) {
+  return {
+    ...process.env,
+    PATH: `${fakeBin}:${process.env.PATH}`,
+    NPM_CALLS: calls,
+    LOADING_DRIVER,
+    ...env,
+  };
+}
+
+function npmCalls(): string[] {
+  return existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : [];
+}
+
+function driver(source: string) {
+  mkdirSync(join(repo, 'node_modules', 'better-sqlite3'), { recursive: true });
+  writeFileSync(join(repo, 'node_modules', 'better-sqlite3', 'index.js'), source);
 }
 
 /** Sets the installed tree's date relative to the lock file's, in seconds. */
@@ -100,6 +130,49 @@ describe('ensure-deps', () => {
   test('a second run after an install installs nothing', () => {
     expect(ensureDeps().npmCalls).toHaveLength(1);
     expect(ensureDeps().npmCalls).toHaveLength(1);
+  });
+
+  test('commands started side by side install once: the others wait for it and find it done', async () => {
+    const runs = [1, 2, 3].map(
+      () =>
+        new Promise<number | null>((resolve) => {
+          const child = spawn(join(repo, 'bin', 'ensure-deps'), {
+            cwd: tmpdir(),
+            stdio: 'ignore',
+            env: envWith({ FAKE_NPM_SECONDS: '0.5' }),
+          });
+          child.on('close', resolve);
+        }),
+    );
+    expect(await Promise.all(runs)).toEqual([0, 0, 0]);
+    expect(npmCalls()).toEqual([`${repo} ci --no-audit --no-fund --loglevel=error`]);
+  });
+
+  test.each([
+    { build: 'works', env: {}, status: 0, says: 'rebuilding it for' },
+    {
+      build: 'fails',
+      env: { FAKE_REBUILD_BROKEN: '1' },
+      status: 1,
+      says: 'rebuilding the database driver failed',
+    },
+  ])(
+    'a driver built for another Node.js is rebuilt; when the build $build',
+    ({ env, status, says }) => {
+      installed(60);
+      driver(FOREIGN_DRIVER);
+      const run = ensureDeps(env);
+      expect(run.status).toBe(status);
+      expect(run.stdout).toBe('');
+      expect(run.npmCalls).toEqual([`${repo} rebuild better-sqlite3 --loglevel=error`]);
+      expect(run.stderr).toContain(says);
+    },
+  );
+
+  test('a driver that loads is left alone', () => {
+    installed(60);
+    driver(LOADING_DRIVER);
+    expect(ensureDeps()).toMatchObject({ status: 0, stderr: '', npmCalls: [] });
   });
 
   test('a failed npm ci stops with its error and a line saying nothing is installed', () => {
