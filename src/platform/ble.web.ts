@@ -203,6 +203,8 @@ export function createWebBluetoothCentral(
       if (characteristic.writeValueWithResponse) await characteristic.writeValueWithResponse(bytes);
       else await characteristic.writeValue(bytes);
     },
+    // Web Bluetooth leaves the connection interval to the browser.
+    requestConnectionPriority: async () => undefined,
     disconnect: async (id) => {
       const device = devices.get(id);
       forget(id);
