@@ -84,6 +84,8 @@ export default function WebDemo() {
       const demo = createDemoDevice(payload, options);
       const built = demoAppConfig(loadAppConfig(), pageOrigin());
       const device = pickDevice(pageQuery(), remembered(), built.webBle);
+      // A pick made through the address is remembered as one made on the switch.
+      remember(device);
       // The app offers the browser's chooser only with a real device.
       const config = { ...built, webBle: device };
       const central = createWebCentral(config, demo.central);
