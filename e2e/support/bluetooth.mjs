@@ -64,7 +64,7 @@ export async function emulatedDevice(browser, context, page, options = {}) {
   const { name = 'VX 0042', address = '0A:0B:0C:0D:0E:0F', faults = {} } = options;
   const bt = await browser.newBrowserCDPSession();
   const access = await context.newCDPSession(page);
-  const seen = { gatt: [], characteristic: [], writes: [] };
+  const seen = { prompts: 0, gatt: [], characteristic: [], writes: [] };
   /** Chunks still to send, one per read of TX. */
   const queue = [];
 
@@ -122,6 +122,7 @@ export async function emulatedDevice(browser, context, page, options = {}) {
     const device = prompt.devices.find((d) => d.id === address);
     if (!device || picked.has(prompt.id)) return;
     picked.add(prompt.id);
+    seen.prompts++;
     access
       .send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id })
       .catch(() => {});

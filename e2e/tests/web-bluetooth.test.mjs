@@ -85,6 +85,7 @@ test(
       await waitForMessage(page, T.CONNECTED);
       await waitForMessage(page, T.START_ON_DEVICE, 5_000 + STEP_MS);
       await overlayGone(page);
+      assert.equal(device.seen.prompts, 1, 'the device was picked in the browser chooser, once');
       assert.deepEqual(device.seen.gatt, ['connection', 'discovery']);
       assert.deepEqual(device.seen.characteristic, ['subscribe-to-notifications']);
 

@@ -1,6 +1,6 @@
 import BleManager, { ConnectionPriority } from 'react-native-ble-manager';
 
-import { DiscoveryController } from '../../device/discovery';
+import { CONNECT_FAILED_MESSAGE, DiscoveryController } from '../../device/discovery';
 import { CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from '../../device/gatt';
 import type { DiscoveredDevice, ValueUpdate } from '../ble';
 import {
@@ -122,6 +122,26 @@ test('events arrive in the port shape, and a subscription can be cancelled', () 
   expect(bleManagerEvents.listeners.discover).toBe(0);
 });
 
+/** The app's discovery controller over this central, with what its host was told. */
+function discoveryOver(ble: Central, scheduler: FakeScheduler) {
+  const toasts: number[] = [];
+  const events: string[] = [];
+  const controller = new DiscoveryController({
+    ble,
+    scheduler,
+    onValueUpdate: () => undefined,
+    host: {
+      onOverLay: (show) => events.push(`overlay ${show}`),
+      onConnect: () => undefined,
+      onSetMessage: (text) => events.push(text),
+      markConnected: () => undefined,
+      onDevices: () => undefined,
+      toast: () => toasts.push(scheduler.now()),
+    },
+  });
+  return { controller, toasts, events };
+}
+
 describe('Android scans', () => {
   /** The most scan starts the library saw within any window of the platform's limit. */
   const busiestWindow = (times: number[]) =>
@@ -133,20 +153,7 @@ describe('Android scans', () => {
     bleManager.scan.mockImplementation(async () => {
       starts.push(scheduler.now());
     });
-    const toasts: number[] = [];
-    const controller = new DiscoveryController({
-      ble: c,
-      scheduler,
-      onValueUpdate: () => undefined,
-      host: {
-        onOverLay: () => undefined,
-        onConnect: () => undefined,
-        onSetMessage: () => undefined,
-        markConnected: () => undefined,
-        onDevices: () => undefined,
-        toast: () => toasts.push(scheduler.now()),
-      },
-    });
+    const { controller, toasts } = discoveryOver(c, scheduler);
     controller.setScanReady();
     await scheduler.advance(60_000);
 
@@ -205,6 +212,22 @@ describe('connect time limit', () => {
     await scheduler.advance(1);
     await expect(outcome).resolves.toBe('failed');
     expect(bleManager.disconnect).toHaveBeenCalledWith(ID);
+  });
+
+  test('the clinician gets the connect failure, the overlay goes and the next tap can connect', async () => {
+    const { scheduler, central: c } = central('ios');
+    const { controller, events } = discoveryOver(c, scheduler);
+    controller.setScanReady();
+    await scheduler.advance(5000);
+    bleManagerEvents.discover({ id: ID, name: 'VX 1002', rssi: -50, advertising: {} });
+    bleManager.connect.mockImplementationOnce(unanswered);
+    controller.testPeripheral(controller.list[0]);
+    await scheduler.advance(IOS_CONNECT_TIMEOUT_MS);
+    expect(events).toEqual(['overlay true', CONNECT_FAILED_MESSAGE, 'overlay false']);
+    expect(controller.isConnected).toBe(false);
+    controller.testPeripheral(controller.list[0]);
+    await scheduler.advance(0);
+    expect(controller.isConnected).toBe(true);
   });
 
   test('a connect that answers after the limit stays failed', async () => {
