@@ -1,5 +1,10 @@
 import { CHR_ISSC_TRANS_RX, CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from '../src/device/gatt';
-import type { BleCentral, DiscoveredDevice, ValueUpdate } from '../src/platform/ble';
+import type {
+  BleCentral,
+  ConnectionPriority,
+  DiscoveredDevice,
+  ValueUpdate,
+} from '../src/platform/ble';
 import type { Scheduler, TimerHandle } from '../src/platform/scheduler';
 import type { Subscription } from '../src/platform/subscription';
 import { crowdAdvertisers, type Advertiser } from './advertisers';
@@ -174,6 +179,14 @@ export class SimulatedCentral implements BleCentral {
     this.record('disconnect', [id, force]);
     return this.complete(this.latencyMs, () => {
       this.deviceOf(id).closeConnection();
+    });
+  }
+
+  /** The simulated link keeps its pace whatever is asked; the call is recorded for the tests. */
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    this.record('requestConnectionPriority', [id, priority]);
+    return this.complete(this.latencyMs, () => {
+      this.linkedDevice(id);
     });
   }
 

@@ -112,6 +112,12 @@ describe('a whole transfer through the simulated device', () => {
       expect(t.device.isLinked).toBe(false);
       expect(t.sync.steps).toEqual(['onConnect', 'onSend', 'onEndSession']);
       expect(t.sync.overlay).toBe(false);
+      // A short connection interval from the connect until the acknowledgement.
+      const ops = t.central.ops();
+      const priorities = t.central.calls.filter((c) => c.op === 'requestConnectionPriority');
+      expect(priorities.map((c) => c.args[1])).toEqual(['high', 'balanced']);
+      expect(ops.indexOf('requestConnectionPriority')).toBeGreaterThan(ops.indexOf('connect'));
+      expect(ops.lastIndexOf('requestConnectionPriority')).toBeGreaterThan(ops.indexOf('write'));
     },
   );
 
@@ -132,7 +138,12 @@ describe('a whole transfer through the simulated device', () => {
     const t = setup({ faults: { ackFails: true } });
     expect(await t.run()).toBe(true);
     expect(t.sync.log.txMessage.slice(-2)).toEqual([SENDING_ACK_MESSAGE, ACK_FAILED_MESSAGE]);
-    expect(t.opsAtStore[0].slice(-3)).toEqual(['write', 'stopNotification', 'disconnect']);
+    expect(t.opsAtStore[0].slice(-4)).toEqual([
+      'write',
+      'requestConnectionPriority',
+      'stopNotification',
+      'disconnect',
+    ]);
     expect(t.store.json().testData.Tests).toHaveLength(3);
   });
 

@@ -1,6 +1,7 @@
 // The demo page: the app in a phone-sized frame, the simulated device beside
 // it. Both share one simulated central, so tapping the device's row in the app
-// connects to the device the panel shows.
+// connects to the device the panel shows. A switch on the page puts a real
+// device, through the browser's Web Bluetooth, in the simulated one's place.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +15,15 @@ import { PHONE_SCREEN_ID } from '../platform/web/overlay';
 import { demoAppConfig } from './demoConfig';
 import { createDemoDevice, type DemoDevice } from './demoDevice';
 import { parseDemoOptions } from './demoOptions';
+import {
+  DEVICE_STORAGE_KEY,
+  pickDevice,
+  searchWithDevice,
+  webBluetoothProblem,
+  type DemoDeviceKind,
+} from './deviceChoice';
 import { DevicePanel } from './DevicePanel';
+import { DeviceSwitch } from './DeviceSwitch';
 import { loadDemoPayload } from './payloadSource';
 
 /** The app's screen inside the frame, a common phone's size in points. */
@@ -22,10 +31,48 @@ export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const BEZEL = 10;
 
-type Loaded = { demo: DemoDevice; central: BleCentral; ports: Ports; source: string };
+type Loaded = {
+  demo: DemoDevice;
+  device: DemoDeviceKind;
+  central: BleCentral;
+  ports: Ports;
+  source: string;
+};
 
 const pageOrigin = () => (typeof location === 'undefined' ? null : location.origin);
 const pageQuery = () => (typeof location === 'undefined' ? '' : location.search);
+
+/** Storage may be refused (a locked-down profile); the pick is then not remembered. */
+function remembered(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(DEVICE_STORAGE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+function remember(device: DemoDeviceKind): void {
+  try {
+    globalThis.localStorage?.setItem(DEVICE_STORAGE_KEY, device);
+  } catch {
+    // Not remembered; the page address still carries the pick.
+  }
+}
+
+const webBluetoothProblemHere = () =>
+  webBluetoothProblem({
+    hasBluetooth:
+      typeof navigator !== 'undefined' && (navigator as Partial<Navigator>).bluetooth != null,
+    secureContext: globalThis.isSecureContext === true,
+  });
+
+/**
+ * A switch of device starts the app afresh on the other one (the sign-in is
+ * kept in the session record), with the pick in the address and remembered.
+ */
+function switchTo(device: DemoDeviceKind): void {
+  remember(device);
+  if (typeof location !== 'undefined') location.search = searchWithDevice(location.search, device);
+}
 
 export default function WebDemo() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
@@ -36,10 +83,14 @@ export default function WebDemo() {
     loadDemoPayload().then(({ payload, source }) => {
       if (!live) return;
       const demo = createDemoDevice(payload, options);
-      const config = demoAppConfig(loadAppConfig(), pageOrigin());
-      // The `webBle` setting puts a real device, through Web Bluetooth, in place of the simulated one.
+      const built = demoAppConfig(loadAppConfig(), pageOrigin());
+      const device = pickDevice(pageQuery(), remembered(), built.webBle);
+      // A pick made through the address is remembered as one made on the switch.
+      remember(device);
+      // The app offers the browser's chooser only with a real device.
+      const config = { ...built, webBle: device };
       const central = createWebCentral(config, demo.central);
-      setLoaded({ demo, central, ports: createPlatformPorts(config, central), source });
+      setLoaded({ demo, device, central, ports: createPlatformPorts(config, central), source });
     });
     return () => {
       live = false;
@@ -73,7 +124,16 @@ export default function WebDemo() {
         {/* Toasts stack upwards from here, inside the phone's screen; the strip itself is empty. */}
         <View nativeID={TOAST_HOST_ID} pointerEvents="none" style={styles.toastHost} />
       </View>
-      <DevicePanel device={loaded.demo.device} source={loaded.source} />
+      <View style={styles.side}>
+        <DeviceSwitch
+          device={loaded.device}
+          onChange={switchTo}
+          problem={loaded.device === 'web-bluetooth' ? webBluetoothProblemHere() : null}
+        />
+        {loaded.device === 'simulated' ? (
+          <DevicePanel device={loaded.demo.device} source={loaded.source} />
+        ) : null}
+      </View>
     </ScrollView>
   );
 }
@@ -89,6 +149,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   loading: { color: '#9aa0a6', margin: 24 },
+  side: { gap: 16 },
   phone: {
     width: PHONE_WIDTH + 2 * BEZEL,
     height: PHONE_HEIGHT + 2 * BEZEL,

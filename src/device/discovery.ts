@@ -2,7 +2,12 @@
 // clinician taps and enables its notifications, so that a transfer can begin
 // when the clinician starts it on the device. No React here: the sync panel
 // renders `list` and forwards taps; every wait goes through the scheduler.
-import type { BleCentral, DiscoveredDevice, ValueUpdate } from '../platform/ble';
+import type {
+  BleCentral,
+  ConnectionPriority,
+  DiscoveredDevice,
+  ValueUpdate,
+} from '../platform/ble';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import type { Subscription } from '../platform/subscription';
 import type { ToastDuration } from '../platform/toast';
@@ -64,6 +69,15 @@ const nameOf = (device: DiscoveredDevice): string =>
 
 const ignore = (): void => undefined;
 
+/** A subscription call that throws counts as no subscription. */
+function guarded(subscribe: () => Subscription): Subscription | null {
+  try {
+    return subscribe();
+  } catch {
+    return null;
+  }
+}
+
 export class DiscoveryController {
   /** Listed devices by identifier, in the order they were first seen. */
   readonly peripherals = new Map<string, DeviceRecord>();
@@ -78,6 +92,7 @@ export class DiscoveryController {
   private waitTimer: TimerHandle | null = null;
   private discoverSub: Subscription | null = null;
   private valueSub: Subscription | null = null;
+  private valuesCancelled = false;
 
   constructor(private readonly deps: DiscoveryDeps) {}
 
@@ -108,14 +123,15 @@ export class DiscoveryController {
     const { ble, scheduler } = this.deps;
     this.armed = true;
     void attempt(() => ble.start({ showAlert: false })).catch(ignore);
-    this.discoverSub = ble.onDiscover((device) => this.handleDiscoverPeripheral(device));
-    this.valueSub = ble.onValueUpdate((update) => this.deps.onValueUpdate(update));
+    this.subscribe();
     this.scanTimer = scheduler.setInterval(() => this.scanForDevices(), SCAN_PERIOD_MS);
   }
 
   /** One scan; a scan that cannot start shows nothing and is tried again at the next tick. */
   scanForDevices(): void {
     const { ble, host } = this.deps;
+    // A subscription the central refused at arming is asked for again before each scan.
+    this.subscribe();
     void attempt(() => ble.enableBluetooth()).catch(ignore);
     attempt(() => ble.scan([], SCAN_SECONDS, true)).then(() => {
       if (!this.disposed) host.toast(SCAN_TOAST, 'SHORT');
@@ -165,7 +181,10 @@ export class DiscoveryController {
           this.connectedId = record.id;
           attempt(() => ble.retrieveServices(record.id)).then(
             () => this.afterServices(record),
-            () => this.finish(SERVICES_FAILED_MESSAGE),
+            () => {
+              this.linkPriority(record.id, 'balanced');
+              this.finish(SERVICES_FAILED_MESSAGE);
+            },
           );
         },
         () => this.finish(CONNECTION_CHECK_FAILED_MESSAGE),
@@ -175,6 +194,7 @@ export class DiscoveryController {
 
   /** Cancels the value-update subscription once the transfer has ended. */
   cancelValueUpdates(): void {
+    this.valuesCancelled = true;
     this.valueSub?.remove();
     this.valueSub = null;
   }
@@ -199,12 +219,31 @@ export class DiscoveryController {
     }
   }
 
+  /** Makes whichever event subscription is missing; a central that throws here leaves it for the next try. */
+  private subscribe(): void {
+    const { ble } = this.deps;
+    if (this.disposed) return;
+    this.discoverSub ??= guarded(() =>
+      ble.onDiscover((device) => this.handleDiscoverPeripheral(device)),
+    );
+    if (!this.valuesCancelled)
+      this.valueSub ??= guarded(() =>
+        ble.onValueUpdate((update) => this.deps.onValueUpdate(update)),
+      );
+  }
+
+  /** Held from the connect until the transfer ends or can no longer come; a refusal changes nothing. */
+  private linkPriority(id: string, priority: ConnectionPriority): void {
+    void attempt(() => this.deps.ble.requestConnectionPriority(id, priority)).catch(ignore);
+  }
+
   private onConnected(record: DeviceRecord): void {
     const { ble, scheduler, host } = this.deps;
     if (this.disposed) return this.finish();
     scheduler.clearInterval(this.scanTimer);
     this.scanTimer = null;
     void attempt(() => ble.stopScan()).catch(ignore);
+    this.linkPriority(record.id, 'high');
     host.onConnect();
     const known = this.peripherals.get(record.id) ?? record;
     this.peripherals.set(record.id, { ...known, connected: true });
@@ -224,7 +263,11 @@ export class DiscoveryController {
         ble.startNotification(record.id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX),
       ).then(
         () => this.finish(INSTRUCTION_MESSAGE),
-        () => this.finish(NOTIFICATION_FAILED_MESSAGE),
+        () => {
+          // No transfer can follow on this link.
+          this.linkPriority(record.id, 'balanced');
+          this.finish(NOTIFICATION_FAILED_MESSAGE);
+        },
       );
     }, NOTIFICATION_DELAY_MS);
   }

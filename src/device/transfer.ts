@@ -94,6 +94,8 @@ export class TransferReceiver {
         () => host.onSetMessage(ACK_FAILED_MESSAGE),
       )
       .then(() => {
+        // The transfer is over: the link no longer needs its short interval.
+        void attempt(() => ble.requestConnectionPriority(id, 'balanced')).catch(ignore);
         // Neither is waited for, and their outcome is not observed: the payload is complete.
         void attempt(() =>
           ble.stopNotification(id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX),

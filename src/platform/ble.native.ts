@@ -1,7 +1,32 @@
 // The phone's BLE central, over react-native-ble-manager.
-import BleManager, { type Peripheral } from 'react-native-ble-manager';
+import BleManager, { ConnectionPriority, type Peripheral } from 'react-native-ble-manager';
 
 import type { BleCentral, DiscoveredDevice } from './ble';
+import type { Scheduler } from './scheduler';
+
+/**
+ * iOS never gives up on a connect by itself: a device that went out of range
+ * would keep the busy overlay up for good.
+ */
+export const IOS_CONNECT_TIMEOUT_MS = 15_000;
+
+/**
+ * Android starts at most this many scans in any such window and silently
+ * returns nothing from the ones past it.
+ */
+export const ANDROID_SCAN_LIMIT = { starts: 5, windowMs: 30_000 } as const;
+
+/**
+ * One Android scan outlasts two of the list's 5 s scan ticks, so the ticks
+ * it spans ride on it and a new scan starts at most every 15 s.
+ */
+export const ANDROID_SCAN_SECONDS = 12;
+
+export interface NativeBleOptions {
+  /** `Platform.OS`. */
+  platform: string;
+  scheduler: Scheduler;
+}
 
 /** Some platforms leave `name` empty and carry the advertised name in the advertisement only. */
 function discovered(p: Peripheral): DiscoveredDevice {
@@ -9,7 +34,71 @@ function discovered(p: Peripheral): DiscoveredDevice {
   return { id: p.id, name, rssi: p.rssi };
 }
 
-export function createNativeBleCentral(): BleCentral {
+const ignore = (): void => undefined;
+
+interface Scans {
+  scan(serviceUUIDs: string[], seconds: number, allowDuplicates: boolean): Promise<void>;
+  stopScan(): Promise<void>;
+}
+
+/**
+ * Android's scans: a scan asked for while one is still running is served by
+ * it, and no start goes past the platform's limit (a refused start fails, as
+ * a scan that cannot start does, and the next tick tries again).
+ */
+function androidScans(scheduler: Scheduler): Scans {
+  const starts: number[] = [];
+  let runningUntil = 0;
+  return {
+    async scan(serviceUUIDs, seconds, allowDuplicates) {
+      const now = scheduler.now();
+      if (now < runningUntil) return;
+      while (starts.length > 0 && starts[0] <= now - ANDROID_SCAN_LIMIT.windowMs) starts.shift();
+      if (starts.length >= ANDROID_SCAN_LIMIT.starts)
+        throw new Error('Android allows no further scan yet');
+      const length = Math.max(seconds, ANDROID_SCAN_SECONDS);
+      // A start the platform refused may still count against its limit.
+      starts.push(now);
+      await BleManager.scan({ serviceUUIDs, seconds: length, allowDuplicates });
+      runningUntil = now + length * 1000;
+    },
+    stopScan() {
+      runningUntil = 0;
+      return BleManager.stopScan();
+    },
+  };
+}
+
+/** An iOS connect that has not completed in time fails, and the pending request is cancelled. */
+function connectWithin(id: string, scheduler: Scheduler): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const timer = scheduler.setTimeout(() => {
+      settled = true;
+      // Cancels the pending connection, so the device is not connected behind the app's back.
+      BleManager.disconnect(id).catch(ignore);
+      reject(new Error(`Connecting to ${id} took longer than ${IOS_CONNECT_TIMEOUT_MS} ms`));
+    }, IOS_CONNECT_TIMEOUT_MS);
+    BleManager.connect(id).then(
+      () => {
+        if (settled) return;
+        settled = true;
+        scheduler.clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        scheduler.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function createNativeBleCentral({ platform, scheduler }: NativeBleOptions): BleCentral {
+  const android = platform === 'android';
+  const scans = android ? androidScans(scheduler) : null;
   return {
     start: (options) => BleManager.start({ showAlert: options.showAlert }),
     onDiscover: (handler) => BleManager.onDiscoverPeripheral((p) => handler(discovered(p))),
@@ -24,10 +113,12 @@ export function createNativeBleCentral(): BleCentral {
       ),
     enableBluetooth: () => BleManager.enableBluetooth(),
     scan: (serviceUUIDs, seconds, allowDuplicates) =>
-      BleManager.scan({ serviceUUIDs, seconds, allowDuplicates }),
-    stopScan: () => BleManager.stopScan(),
+      scans
+        ? scans.scan(serviceUUIDs, seconds, allowDuplicates)
+        : BleManager.scan({ serviceUUIDs, seconds, allowDuplicates }),
+    stopScan: () => (scans ? scans.stopScan() : BleManager.stopScan()),
     createBond: (id) => BleManager.createBond(id),
-    connect: (id) => BleManager.connect(id),
+    connect: (id) => (platform === 'ios' ? connectWithin(id, scheduler) : BleManager.connect(id)),
     isConnected: (id, serviceUUIDs) => BleManager.isPeripheralConnected(id, serviceUUIDs),
     retrieveServices: (id) => BleManager.retrieveServices(id),
     startNotification: (id, service, characteristic) =>
@@ -38,5 +129,13 @@ export function createNativeBleCentral(): BleCentral {
     write: (id, service, characteristic, data) =>
       BleManager.write(id, service, characteristic, data),
     disconnect: (id, force) => BleManager.disconnect(id, force),
+    requestConnectionPriority: async (id, priority) => {
+      // Only Android lets the app choose; iOS picks the interval itself.
+      if (!android) return;
+      await BleManager.requestConnectionPriority(
+        id,
+        priority === 'high' ? ConnectionPriority.high : ConnectionPriority.balanced,
+      );
+    },
   };
 }

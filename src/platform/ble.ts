@@ -1,5 +1,12 @@
 import type { Subscription } from './subscription';
 
+/**
+ * How short a connection interval to ask for. `high` carries a transfer's
+ * notifications in a third of the time `balanced` does, at the cost of the
+ * phone's battery, so it is held only while a transfer may be coming.
+ */
+export type ConnectionPriority = 'high' | 'balanced';
+
 /** A device as a discovery event reports it. Name and id may be missing on odd advertisers. */
 export interface DiscoveredDevice {
   id: string;
@@ -33,4 +40,9 @@ export interface BleCentral {
   /** Write with response. */
   write(id: string, service: string, characteristic: string, data: number[]): Promise<void>;
   disconnect(id: string, force: boolean): Promise<void>;
+  /**
+   * Asks for a connection interval where the platform lets the app choose
+   * (Android); elsewhere it does nothing. A refusal leaves the link as it was.
+   */
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void>;
 }

@@ -3,46 +3,13 @@
 // chooser, which may only open from a user gesture. So `scan` resolves at once
 // and `choose()`, called from a button, opens the chooser and reports the
 // chosen device as a discovery; the rest of the device link runs unchanged.
+/// <reference types="web-bluetooth" />
 import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
 import type { BleCentral, DiscoveredDevice, ValueUpdate } from './ble';
 import type { Subscription } from './subscription';
 
-// The few Web Bluetooth types used here (the DOM library does not carry them).
-interface BtCharacteristic {
-  readonly value?: DataView | null;
-  startNotifications(): Promise<unknown>;
-  stopNotifications(): Promise<unknown>;
-  writeValueWithResponse?(value: Uint8Array): Promise<void>;
-  writeValue(value: Uint8Array): Promise<void>;
-  addEventListener(
-    type: 'characteristicvaluechanged',
-    listener: (event: { target: unknown }) => void,
-  ): void;
-  removeEventListener(
-    type: 'characteristicvaluechanged',
-    listener: (event: { target: unknown }) => void,
-  ): void;
-}
-interface BtService {
-  getCharacteristic(uuid: string): Promise<BtCharacteristic>;
-}
-interface BtServer {
-  readonly connected: boolean;
-  connect(): Promise<BtServer>;
-  disconnect(): void;
-  getPrimaryService(uuid: string): Promise<BtService>;
-}
-interface BtDevice {
-  readonly id: string;
-  readonly name?: string | null;
-  readonly gatt?: BtServer | null;
-}
-export interface WebBluetooth {
-  requestDevice(options: {
-    acceptAllDevices: boolean;
-    optionalServices: string[];
-  }): Promise<BtDevice>;
-}
+/** The one entry point this central needs of `navigator.bluetooth`. */
+export type WebBluetooth = Pick<Bluetooth, 'requestDevice'>;
 
 export interface WebBluetoothCentral extends BleCentral {
   /** Whether this browser offers Web Bluetooth at all. */
@@ -61,14 +28,17 @@ function browserBluetooth(): WebBluetooth | undefined {
   return (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator?.bluetooth;
 }
 
-type Listener = (event: { target: unknown }) => void;
+type Listener = (event: Event) => void;
 
 export function createWebBluetoothCentral(
   bluetooth: WebBluetooth | undefined = browserBluetooth(),
 ): WebBluetoothCentral {
-  const devices = new Map<string, BtDevice>();
-  const characteristics = new Map<string, Promise<BtCharacteristic>>();
-  const listeners = new Map<string, { characteristic: BtCharacteristic; listener: Listener }>();
+  const devices = new Map<string, BluetoothDevice>();
+  const characteristics = new Map<string, Promise<BluetoothRemoteGATTCharacteristic>>();
+  const listeners = new Map<
+    string,
+    { characteristic: BluetoothRemoteGATTCharacteristic; listener: Listener }
+  >();
   const discover = new Set<(d: DiscoveredDevice) => void>();
   const values = new Set<(u: ValueUpdate) => void>();
 
@@ -77,12 +47,12 @@ export function createWebBluetoothCentral(
     set.add(entry);
     return { remove: () => set.delete(entry) };
   };
-  const report = (device: BtDevice) => {
+  const report = (device: BluetoothDevice) => {
     const found: DiscoveredDevice = { id: device.id, name: device.name ?? null };
     for (const h of [...discover]) h(found);
     return found;
   };
-  const deviceOf = (id: string): BtDevice => {
+  const deviceOf = (id: string): BluetoothDevice => {
     const device = devices.get(id);
     if (!device?.gatt) throw new Error(`Device ${id} has not been chosen`);
     return device;
@@ -94,7 +64,7 @@ export function createWebBluetoothCentral(
     id: string,
     service: string,
     uuid: string,
-  ): Promise<BtCharacteristic> => {
+  ): Promise<BluetoothRemoteGATTCharacteristic> => {
     const k = key(id, service, uuid);
     let found = characteristics.get(k);
     if (!found) {
@@ -131,7 +101,7 @@ export function createWebBluetoothCentral(
     available: bluetooth !== undefined,
 
     async choose() {
-      let device: BtDevice;
+      let device: BluetoothDevice;
       try {
         device = await requireBluetooth().requestDevice({
           acceptAllDevices: true,
@@ -177,7 +147,7 @@ export function createWebBluetoothCentral(
       const k = key(id, service, uuid);
       if (!listeners.has(k)) {
         const listener: Listener = (event) => {
-          const view = (event.target as BtCharacteristic | null)?.value;
+          const view = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
           const value = view
             ? Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))
             : [];
@@ -200,9 +170,13 @@ export function createWebBluetoothCentral(
     write: async (id, service, uuid, data) => {
       const characteristic = await characteristicOf(id, service, uuid);
       const bytes = Uint8Array.from(data);
-      if (characteristic.writeValueWithResponse) await characteristic.writeValueWithResponse(bytes);
+      // Browsers before writeValueWithResponse wrote with response through writeValue.
+      if (typeof characteristic.writeValueWithResponse === 'function')
+        await characteristic.writeValueWithResponse(bytes);
       else await characteristic.writeValue(bytes);
     },
+    // Web Bluetooth leaves the connection interval to the browser.
+    requestConnectionPriority: async () => undefined,
     disconnect: async (id) => {
       const device = devices.get(id);
       forget(id);

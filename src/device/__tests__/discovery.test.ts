@@ -246,6 +246,34 @@ describe('connecting', () => {
     expect(t.ble.ops().filter((op) => op === 'scan')).toHaveLength(scans);
   });
 
+  test('asks for a short connection interval from the connect on, and lets it go when no transfer can follow', async () => {
+    const priorities = (t: ReturnType<typeof setup>) =>
+      t.ble.calls.filter((c) => c.op === 'requestConnectionPriority').map((c) => c.args);
+    const ok = setup();
+    ok.controller.testPeripheral(await ok.listed());
+    await ok.scheduler.advance(10000);
+    // Held for the transfer, which the transfer itself ends.
+    expect(priorities(ok)).toEqual([['dev-1', 'high']]);
+
+    for (const op of ['retrieveServices', 'startNotification'] as const) {
+      const t = setup();
+      t.ble.failures.fail(op);
+      t.controller.testPeripheral(await t.listed());
+      await t.scheduler.advance(10000);
+      expect(priorities(t)).toEqual([
+        ['dev-1', 'high'],
+        ['dev-1', 'balanced'],
+      ]);
+    }
+
+    // A refusal changes nothing.
+    const refused = setup();
+    refused.ble.failures.fail('requestConnectionPriority');
+    refused.controller.testPeripheral(await refused.listed());
+    await refused.scheduler.advance(10000);
+    expect(refused.events.slice(-2)).toEqual([`message ${INSTRUCTION_MESSAGE}`, 'overlay false']);
+  });
+
   test('a failed bond neither stops nor delays the connection', async () => {
     const t = setup();
     t.ble.failures.fail('createBond');
@@ -343,6 +371,30 @@ describe('a central that throws instead of rejecting', () => {
       t.controller.testPeripheral(row);
       await t.scheduler.advance(10000);
       expect(t.events.slice(-2)).toEqual([`message ${INSTRUCTION_MESSAGE}`, 'overlay false']);
+    },
+  );
+
+  test.each([
+    ['onDiscover', 'discover'],
+    ['onValueUpdate', 'values'],
+  ] as const)(
+    'a throwing %s subscription leaves scanning armed with its timer, and is made at the next tick',
+    async (op, kind) => {
+      const t = setup();
+      const spy = throwing(t, op);
+      expect(() => t.controller.setScanReady()).not.toThrow();
+      expect(t.ble.subscriberCount[kind]).toBe(0);
+      spy.mockRestore();
+      await t.scheduler.advance(5000);
+      expect(t.ble.ops().filter((o) => o === 'scan')).toHaveLength(1);
+      expect(t.ble.subscriberCount).toEqual({ discover: 1, values: 1 });
+      t.ble.emitDiscover(VX);
+      t.ble.emitValue([1]);
+      expect(t.controller.list.map((r) => r.id)).toEqual([VX.id]);
+      expect(t.values.map((v) => v.value)).toEqual([[1]]);
+      // Teardown still finds everything to cancel.
+      t.controller.teardown();
+      expect(t.ble.subscriberCount).toEqual({ discover: 0, values: 0 });
     },
   );
 

@@ -66,8 +66,14 @@ describe('receiving', () => {
     expect(t.events.slice(-2)).toEqual([`message ${ACK_RECEIVED_MESSAGE}`, 'decode']);
     expect(t.payloads).toHaveLength(1);
     expect(t.payloads[0].payload).toBe('xxTMSTART0123456ab ENDOFTM cd');
-    expect(t.payloads[0].opsSoFar.slice(-3)).toEqual(['write', 'stopNotification', 'disconnect']);
-    expect(t.ble.calls.slice(-2).map((c) => c.args)).toEqual([
+    expect(t.payloads[0].opsSoFar.slice(-4)).toEqual([
+      'write',
+      'requestConnectionPriority',
+      'stopNotification',
+      'disconnect',
+    ]);
+    expect(t.ble.calls.slice(-3).map((c) => c.args)).toEqual([
+      ['dev-1', 'balanced'],
       ['dev-1', SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX],
       ['dev-1', true],
     ]);
@@ -101,11 +107,17 @@ describe('closing', () => {
     await settle();
     expect(t.events.slice(-2)).toEqual([`message ${ACK_FAILED_MESSAGE}`, 'decode']);
     expect(t.events).not.toContain(`message ${ACK_RECEIVED_MESSAGE}`);
-    expect(t.payloads[0].opsSoFar.slice(-3)).toEqual(['write', 'stopNotification', 'disconnect']);
+    expect(t.payloads[0].opsSoFar.slice(-4)).toEqual([
+      'write',
+      'requestConnectionPriority',
+      'stopNotification',
+      'disconnect',
+    ]);
   });
 
-  test('failures of the stop and the disconnect do not keep the payload from being decoded', async () => {
+  test('failures of the priority request, the stop and the disconnect do not keep the payload from being decoded', async () => {
     const t = setup();
+    t.ble.failures.fail('requestConnectionPriority');
     t.ble.failures.fail('stopNotification');
     t.ble.failures.fail('disconnect');
     t.send('TMSTART', 'ENDOFTM');

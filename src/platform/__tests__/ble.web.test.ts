@@ -1,3 +1,4 @@
+/// <reference types="web-bluetooth" />
 import { CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from '../../device/gatt';
 // The import resolver takes '../ble' for the web file; it is the contract.
 // eslint-disable-next-line import/no-duplicates
@@ -51,7 +52,8 @@ function fakeBluetooth(options: { cancel?: boolean } = {}) {
     requestDevice: jest.fn(async () => {
       if (options.cancel)
         throw Object.assign(new Error('User cancelled'), { name: 'NotFoundError' });
-      return { id: 'web-1', name: 'VX 1002', gatt };
+      // Only the members the central uses; the rest of a device is the browser's.
+      return { id: 'web-1', name: 'VX 1002', gatt } as unknown as BluetoothDevice;
     }),
   };
   /** The device notifies a value, handed as a view into a larger buffer. */

@@ -1,4 +1,4 @@
-import type { BleCentral, DiscoveredDevice, ValueUpdate } from '../ble';
+import type { BleCentral, ConnectionPriority, DiscoveredDevice, ValueUpdate } from '../ble';
 import type { Subscription } from '../subscription';
 import { FailureSwitch, later } from './failures';
 
@@ -13,7 +13,8 @@ type Op =
   | 'startNotification'
   | 'stopNotification'
   | 'write'
-  | 'disconnect';
+  | 'disconnect'
+  | 'requestConnectionPriority';
 
 /**
  * A scriptable central: records every call in order, lets a test emit
@@ -95,6 +96,9 @@ export class FakeBleCentral implements BleCentral {
     return this.run('disconnect', [id, force], () => {
       this.connected.delete(id);
     });
+  }
+  requestConnectionPriority(id: string, priority: ConnectionPriority) {
+    return this.run('requestConnectionPriority', [id, priority], () => undefined);
   }
 
   /** Test side: a discovery event. */

@@ -1,0 +1,83 @@
+// A jest double of react-native-ble-manager's default export (the library
+// ships no mock of its own). It is checked against the library's own
+// declarations, so a call whose shape or result drifts from the library's
+// fails the type check; every call is asynchronous, as the library's are.
+//
+//   jest.mock('react-native-ble-manager', () =>
+//     jest.requireActual('../fakes/bleManager').bleManagerModule);
+import type { EventSubscription } from 'react-native';
+import type BleManagerInstance from 'react-native-ble-manager';
+import type {
+  BleDiscoverPeripheralEvent,
+  BleManagerDidUpdateValueForCharacteristicEvent,
+  ConnectOptions,
+  ConnectionPriority as Priority,
+  EventCallback,
+  PeripheralInfo,
+  ScanOptions,
+  StartOptions,
+} from 'react-native-ble-manager';
+
+type Manager = typeof BleManagerInstance;
+
+function listeners<E>() {
+  const set = new Set<EventCallback<E>>();
+  return {
+    add: (callback: EventCallback<E>): EventSubscription => {
+      set.add(callback);
+      return { remove: () => set.delete(callback) } as EventSubscription;
+    },
+    emit: (event: E) => [...set].forEach((callback) => void callback(event)),
+    get size() {
+      return set.size;
+    },
+  };
+}
+
+const discoveries = listeners<BleDiscoverPeripheralEvent>();
+const valueUpdates = listeners<BleManagerDidUpdateValueForCharacteristicEvent>();
+
+export const bleManager = {
+  start: jest.fn(async (_options?: StartOptions) => undefined),
+  enableBluetooth: jest.fn(async () => undefined),
+  scan: jest.fn(async (_options?: ScanOptions) => undefined),
+  stopScan: jest.fn(async () => undefined),
+  createBond: jest.fn(async (_id: string, _pin?: string | null) => undefined),
+  connect: jest.fn(async (_id: string, _options?: ConnectOptions) => undefined),
+  isPeripheralConnected: jest.fn(async (_id: string, _serviceUUIDs?: string[]) => true),
+  retrieveServices: jest.fn(
+    async (id: string, _serviceUUIDs?: string[]): Promise<PeripheralInfo> => ({
+      id,
+      rssi: -50,
+      advertising: {},
+    }),
+  ),
+  startNotification: jest.fn(async (_id: string, _service: string, _characteristic: string) => {}),
+  stopNotification: jest.fn(async (_id: string, _service: string, _characteristic: string) => {}),
+  write: jest.fn(
+    async (_id: string, _service: string, _characteristic: string, _data: number[]) => {},
+  ),
+  writeWithoutResponse: jest.fn(
+    async (_id: string, _service: string, _characteristic: string, _data: number[]) => {},
+  ),
+  disconnect: jest.fn(async (_id: string, _force?: boolean) => undefined),
+  requestConnectionPriority: jest.fn(async (_id: string, _priority: Priority) => true),
+  onDiscoverPeripheral: jest.fn(discoveries.add),
+  onDidUpdateValueForCharacteristic: jest.fn(valueUpdates.add),
+} satisfies Partial<Manager>;
+
+/** Test side: the library's events, and how many listeners each has. */
+export const bleManagerEvents = {
+  discover: discoveries.emit,
+  valueUpdate: valueUpdates.emit,
+  get listeners() {
+    return { discover: discoveries.size, valueUpdate: valueUpdates.size };
+  },
+};
+
+/** The module as `jest.mock` hands it out: the double, and the library's own enums. */
+export const bleManagerModule = {
+  ...(jest.requireActual('react-native-ble-manager/dist/cjs/types') as object),
+  __esModule: true,
+  default: bleManager,
+};
