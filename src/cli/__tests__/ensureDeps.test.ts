@@ -149,7 +149,7 @@ describe('ensure-deps', () => {
   });
 
   test.each([
-    { build: 'works', env: {}, status: 0, says: 'rebuilding it for' },
+    { build: 'works', env: {} as Record<string, string>, status: 0, says: 'rebuilding it for' },
     {
       build: 'fails',
       env: { FAKE_REBUILD_BROKEN: '1' },
