@@ -10,6 +10,7 @@ import { uhidFetch } from '../calls/uhidFetch';
 import { ShapeError } from '../domain/shape';
 import { malformed, type Answer } from './answers';
 import { BODY_LIMIT, parseBody } from './body';
+import { inPieces } from './chunked';
 import { nextTurn } from './turns';
 
 /** A body this long is read in a turn of its own. */
@@ -60,7 +61,12 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   );
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const { code, body } = await run(ctx, request);
-    return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(body));
+    const bytes = Buffer.from(JSON.stringify(body));
+    return reply
+      .code(code)
+      .type('application/json; charset=utf-8')
+      .header('content-length', bytes.length)
+      .send(inPieces(bytes));
   };
   app.post('/api', handle);
   app.post('/api/', handle);
