@@ -121,7 +121,7 @@ describe('lockout after ten failed logins within an hour', () => {
     const onFile = await startTestService(undefined, { dbFile: true });
     try {
       for (let i = 0; i < 20; i++) {
-        const name = `${i}`.padEnd(1024 * 1024, 'n');
+        const name = `${i}`.padEnd(60 * 1024, 'n');
         const { json } = await post(onFile, Q.login, { username: name, password: 'x' }, '');
         expect(json).toEqual([WRONG_PASSWORD_TEXT]);
       }

@@ -31,6 +31,9 @@ export function startCheckpointer(db: Db, file: string): Checkpointer {
   return {
     async close() {
       const exited = new Promise((done) => worker.once('exit', done));
+      // Unref'd, the thread would not keep the process going while it is awaited,
+      // and a process with nothing else left to do would end mid-close.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
