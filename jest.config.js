@@ -22,9 +22,9 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       roots: ['<rootDir>/server', '<rootDir>/simulator', '<rootDir>/src/cli', '<rootDir>/scripts'],
-      // Fastify's inject reads cookies with `cookie`, published as ES modules only.
+      // Fastify's inject and static plugin use packages published as ES modules only.
       transformIgnorePatterns: nodePreset.transformIgnorePatterns.map((pattern) =>
-        pattern.replace('/node_modules/(?!(', '/node_modules/(?!(cookie/|'),
+        pattern.replace('/node_modules/(?!(', '/node_modules/(?!(cookie/|content-disposition/|'),
       ),
     },
   ],
