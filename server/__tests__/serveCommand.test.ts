@@ -37,6 +37,7 @@ describe('vexora serve options', () => {
           ...['--host', '0.0.0.0', '--port', '1234', '--db', 'x.db', '--seed', 's.json', '--log'],
           ...['--session-ttl', '600', '--request-timeout', '90', '--idle-timeout', '15'],
           ...['--report-workers', '3', '--time-zone', 'Asia/Kolkata'],
+          ...['--max-connections', '500', '--max-connections-per-address', '20'],
         ],
         env,
       ),
@@ -50,6 +51,7 @@ describe('vexora serve options', () => {
       timeLimits: { requestMs: 90_000, idleMs: 15_000 },
       reportPool: { threads: 3 },
       timeZone: 'Asia/Kolkata',
+      connectionLimits: { total: 500, perAddress: 20 },
     });
   });
 
@@ -64,6 +66,8 @@ describe('vexora serve options', () => {
     [['--request-timeout', '100000']],
     [['--report-workers', '0']],
     [['--time-zone', 'Mars/Olympus_Mons']],
+    [['--max-connections', '0']],
+    [['--max-connections-per-address', 'many']],
   ])('%p is a usage error', (args) => {
     expect(() => parseServeArgs(args, env)).toThrow();
   });
