@@ -59,6 +59,20 @@ describe('wrong logins sent side by side', () => {
     expect(seen.most).toBeLessThanOrEqual(2);
   });
 
+  test('a login from another address takes the next hashing turn, not the back of the queue', async () => {
+    const finished: string[] = [];
+    const flood = Array.from({ length: 9 }, (_, i) =>
+      loginFrom('10.0.0.1', 'clinic.user', `wrong-${i}`).then(() => finished.push('flood')),
+    );
+    const other = loginFrom('10.0.0.2', 'clinic.user', PASSWORD).then((answer) => {
+      finished.push('other');
+      return answer;
+    });
+    await Promise.all(flood);
+    expect(typeof (await other).json.sessid).toBe('string');
+    expect(finished.indexOf('other')).toBeLessThan(3);
+  });
+
   test('a right password among them is still let in while the limit is not reached', async () => {
     const answers = await Promise.all([
       ...Array.from({ length: 8 }, (_, i) => loginFrom('10.0.0.1', 'clinic.user', `w${i}`)),

@@ -29,21 +29,57 @@ function memoryFor(cost: PasswordCost): number {
 
 /** Hashes worked out at once; the rest wait their turn. */
 export const HASHING_AT_ONCE = 2;
+/** Hashes for one client at once, so that a flood from one address leaves a turn for others. */
+const PER_CLIENT = 1;
 
 let hashing = 0;
-const waiting: (() => void)[] = [];
+const runningFor = new Map<string, number>();
+/** Waiting work per client, in the order clients are served: each takes a turn in rotation. */
+const queues = new Map<string, (() => void)[]>();
 
-/** Runs `work` once fewer than HASHING_AT_ONCE others are running. */
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
-  else hashing += 1;
+const limitFor = (client: string) => (client === '' ? HASHING_AT_ONCE : PER_CLIENT);
+
+function startWaiting(): void {
+  while (hashing < HASHING_AT_ONCE) {
+    let next: string | undefined;
+    for (const client of queues.keys()) {
+      if ((runningFor.get(client) ?? 0) < limitFor(client)) {
+        next = client;
+        break;
+      }
+    }
+    if (next === undefined) return;
+    const queue = queues.get(next) as (() => void)[];
+    const go = queue.shift() as () => void;
+    // To the back of the rotation, or out of it once it has nothing waiting.
+    queues.delete(next);
+    if (queue.length > 0) queues.set(next, queue);
+    hashing += 1;
+    runningFor.set(next, (runningFor.get(next) ?? 0) + 1);
+    go();
+  }
+}
+
+/**
+ * Runs `work` in a hashing turn: at most HASHING_AT_ONCE at once, and for one
+ * `client` (a login's address) at most one, clients served in rotation.
+ * Work without a client (the seed's) may take every turn.
+ */
+async function inTurn<T>(work: () => Promise<T>, client = ''): Promise<T> {
+  await new Promise<void>((go) => {
+    const queue = queues.get(client) ?? [];
+    queue.push(go);
+    if (!queues.has(client)) queues.set(client, queue);
+    startWaiting();
+  });
   try {
     return await work();
   } finally {
-    const next = waiting.shift();
-    // The slot passes straight to the next waiter, so the count stays as it is.
-    if (next) next();
-    else hashing -= 1;
+    hashing -= 1;
+    const left = (runningFor.get(client) ?? 1) - 1;
+    if (left > 0) runningFor.set(client, left);
+    else runningFor.delete(client);
+    startWaiting();
   }
 }
 
@@ -112,6 +148,7 @@ export async function verifyPassword(
   password: string,
   stored: string,
   cost?: PasswordCost,
+  client?: string,
 ): Promise<boolean> {
   const hash = parseHash(stored);
   if (hash === null || memoryFor(hash.cost) * hash.cost.p > MAX_MEMORY) return false;
@@ -126,7 +163,7 @@ export async function verifyPassword(
       for (const extra of topUpCosts(hash.cost, cost)) await derive(password, hash.salt, extra);
     }
     return matches;
-  });
+  }, client);
 }
 
 /** True when the stored hash was made at less work than `cost`, so it should be made again. */

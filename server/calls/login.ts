@@ -9,6 +9,7 @@ import { arrayAt, member, objectAt, stringAt } from '../domain/shape';
 import { answer, type Answer } from '../http/answers';
 import {
   clearFailures,
+  clientOf,
   isBlocked,
   loginKeys,
   recordFailure,
@@ -41,8 +42,13 @@ export const login: CallHandler = async (ctx, request) => {
   const user = sane ? findUserByName(db, username) : undefined;
   let matches = false;
   try {
-    if (user) matches = await verifyPassword(password, user.password_hash, ctx.passwordCost);
-    else if (sane) await verifyPassword(password, await decoyHash(ctx.passwordCost));
+    // Hashing turns are shared out by client, so a flood from one address waits on itself.
+    const client = clientOf(request.address);
+    if (user) {
+      matches = await verifyPassword(password, user.password_hash, ctx.passwordCost, client);
+    } else if (sane) {
+      await verifyPassword(password, await decoyHash(ctx.passwordCost), undefined, client);
+    }
   } catch (error) {
     reservation.release();
     throw error;

@@ -30,6 +30,9 @@ import { findUser, hasRole, takeCredit } from '../store/users';
 import type { CallHandler, ServiceContext } from './context';
 import { envelopeUser, readEnvelope } from './envelope';
 
+/** A package holding a photo this long is written out and hashed in a turn of its own. */
+const LARGE_PHOTO_CHARS = 64 * 1024;
+
 export const REPORT_MESSAGE = 'Report generated';
 export const NO_CREDITS_MESSAGE = 'No report credits are left on this account.';
 export const BUSY_MESSAGE = 'The service is busy drawing other reports. Please send again shortly.';
@@ -189,6 +192,8 @@ export const readings: CallHandler = async (ctx, request) => {
   const { db } = ctx;
   const data = grantedPackage(db, userId, envelope.data);
   const pkg = readUploadPackage(data);
+  // Writing out and hashing a package of megabytes is a heavy step of its own.
+  if (pkg.entry.images.some((image) => image.length > LARGE_PHOTO_CHARS)) await nextTurn();
   const entryJson = JSON.stringify(data);
   checkPackageSize(entryJson, pkg);
   const key: ReadingKey = {
