@@ -12,11 +12,14 @@
 // 3. A login flood: 200 wrong logins at once from one address, while a
 //    signed-in client asks for the credits and a clinician logs in from
 //    another address: the credits call's p99 and that login's time.
-// 4. Four clients each sending the largest upload the service takes (20 MB),
-//    while a fifth asks for the credits: the credits call's p99.
+// 4. Four clients sending the largest bodies the service takes, while a fifth
+//    asks for the credits: the credits call's p99, for callers without a
+//    session (who reach 64 KB at most) and for signed-in 20 MB uploads.
 // 5. The start-up transfer of the web page: the page and the scripts and
 //    styles it names, as a browser takes them (compressed), when there is a
 //    web build (`npm run build:web`).
+//
+// VEXORA_BENCH_ONLY=limits runs 3 to 5 alone.
 //
 // The client is node:http with a keep-alive agent: fetch's own pool was seen to
 // hold some of 64 new connections back by seconds before the service saw them.
@@ -229,21 +232,37 @@ async function largestBodies(dir: string): Promise<void> {
     // Just under the limit once wrapped in the envelope: one photo the drawing leaves out.
     const photo = 'A'.repeat(20 * 1024 * 1024 - 8 * 1024);
     let serial = 0;
-    const body = () => {
+    const upload = () => {
       serial += 1;
       const pkg = onePackage({ Images: [photo] }, { EpochTime_m: 1767949200 + serial });
       return JSON.stringify({ user_id: session.uid, sid: session.sid, data: pkg });
     };
-    const senders = Array.from({ length: 4 }, async () => {
-      for (let i = 0; i < 3; i++) await send(`${child.api}${Q.readings}`, body(), session.token);
-    });
-    const credits = await creditsMeanwhile(child.api, session, Promise.all(senders));
-    report(
-      '  credits call while four clients send 20 MB uploads, p99',
-      percentile(credits, 99),
-      'ms',
-      'under 100 ms',
-    );
+    const small = JSON.stringify({ username: 'x', password: 'p'.repeat(60 * 1024) });
+    const cases: [string, (i: number) => Promise<unknown>][] = [
+      [
+        'without a session (20 MB uploads, 60 KB logins)',
+        (i) =>
+          i % 2 === 0
+            ? send(`${child.api}${Q.readings}`, upload(), 'no-such-token').catch(() => null)
+            : send(`${child.api}${Q.login}`, small),
+      ],
+      [
+        'signed in, 20 MB uploads',
+        () => send(`${child.api}${Q.readings}`, upload(), session.token),
+      ],
+    ];
+    for (const [label, once] of cases) {
+      const senders = Array.from({ length: 4 }, async () => {
+        for (let i = 0; i < 4; i++) await once(i);
+      });
+      const credits = await creditsMeanwhile(child.api, session, Promise.all(senders));
+      report(
+        `credits call, p99, while four clients send ${label}`,
+        percentile(credits, 99),
+        'ms',
+        'under 100 ms',
+      );
+    }
   } finally {
     await child.stop();
   }

@@ -155,7 +155,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // Answered below, in the envelope.
+    return503OnClosing: false,
     ...serverTimeOptions(timeLimits),
     // Headers, framing and timeouts that Node's parser refuses are answered in the envelope too.
     clientErrorHandler: answerClientError,
@@ -163,6 +164,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ status: 0, message: 'The address is not valid' });
     },
+  });
+  let closing = false;
+  // Requests still arriving on open connections while the service stops.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ status: 0, message: 'The service is stopping. Please send again shortly.' });
   });
   capConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   registerTimeLimits(app, timeLimits);
@@ -200,6 +210,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   await app.ready();
   const checkpointer = startCheckpointer(db, dbPath);
   const close = async () => {
+    closing = true;
     await app.close();
     await reports.close();
     // Last, so that closing the database takes the final checkpoint itself.

@@ -192,10 +192,12 @@ export const readings: CallHandler = async (ctx, request) => {
   const { db } = ctx;
   const data = grantedPackage(db, userId, envelope.data);
   const pkg = readUploadPackage(data);
-  // Writing out and hashing a package of megabytes is a heavy step of its own.
-  if (pkg.entry.images.some((image) => image.length > LARGE_PHOTO_CHARS)) await nextTurn();
+  // Writing out a package of megabytes, and hashing it, are heavy steps of their own.
+  const large = pkg.entry.images.some((image) => image.length > LARGE_PHOTO_CHARS);
+  if (large) await nextTurn();
   const entryJson = JSON.stringify(data);
   checkPackageSize(entryJson, pkg);
+  if (large) await nextTurn();
   const key: ReadingKey = {
     userId,
     deviceId: pkg.deviceId,
