@@ -121,7 +121,7 @@ interface Login {
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
 function send(url: string, body: unknown, token = '', localAddress?: string): Promise<any> {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   return new Promise((done, fail) => {
     const req = request(
       url,
@@ -232,28 +232,30 @@ async function largestBodies(dir: string): Promise<void> {
     // Just under the limit once wrapped in the envelope: one photo the drawing leaves out.
     const photo = 'A'.repeat(20 * 1024 * 1024 - 8 * 1024);
     let serial = 0;
-    const upload = () => {
-      serial += 1;
-      const pkg = onePackage({ Images: [photo] }, { EpochTime_m: 1767949200 + serial });
-      return JSON.stringify({ user_id: session.uid, sid: session.sid, data: pkg });
-    };
-    const small = JSON.stringify({ username: 'x', password: 'p'.repeat(60 * 1024) });
+    // Made beforehand, so that writing them out does not stall this process's own timing.
+    const uploads = (token: string) =>
+      Array.from({ length: 12 }, () => {
+        serial += 1;
+        const pkg = onePackage({ Images: [photo] }, { EpochTime_m: 1767949200 + serial });
+        const body = Buffer.from(
+          JSON.stringify({ user_id: session.uid, sid: session.sid, data: pkg }),
+        );
+        return () => send(`${child.api}${Q.readings}`, body, token);
+      });
+    const small = Buffer.from(JSON.stringify({ username: 'x', password: 'p'.repeat(60 * 1024) }));
+    const withoutSession = uploads('no-such-token');
+    const signedIn = uploads(session.token);
     const cases: [string, (i: number) => Promise<unknown>][] = [
       [
         'without a session (20 MB uploads, 60 KB logins)',
-        (i) =>
-          i % 2 === 0
-            ? send(`${child.api}${Q.readings}`, upload(), 'no-such-token').catch(() => null)
-            : send(`${child.api}${Q.login}`, small),
+        (i) => (i % 2 === 0 ? withoutSession[i]() : send(`${child.api}${Q.login}`, small)),
       ],
-      [
-        'signed in, 20 MB uploads',
-        () => send(`${child.api}${Q.readings}`, upload(), session.token),
-      ],
+      ['signed in, 20 MB uploads', (i) => signedIn[i]()],
     ];
     for (const [label, once] of cases) {
+      let next = 0;
       const senders = Array.from({ length: 4 }, async () => {
-        for (let i = 0; i < 4; i++) await once(i);
+        while (next < 12) await once(next++);
       });
       const credits = await creditsMeanwhile(child.api, session, Promise.all(senders));
       report(
