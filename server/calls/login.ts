@@ -60,7 +60,7 @@ export const login: CallHandler = async (ctx, request) => {
     return answer([WRONG_PASSWORD_TEXT], 401);
   }
   reservation.release();
-  // A lock made while this attempt was checked (the name's limit reached from elsewhere) still holds.
+  // A lock made while this attempt was checked (by other attempts failing meanwhile) still holds.
   if (isBlocked(db, keys, ctx.now())) return blocked();
 
   clearFailures(db, keys);

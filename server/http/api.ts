@@ -48,7 +48,7 @@ function tokenOf(request: FastifyRequest): string | null {
 }
 
 /** The largest body the request may bring: only a live session's upload is given the large limit. */
-export function bodyLimitFor(request: FastifyRequest): number {
+function bodyLimitFor(request: FastifyRequest): number {
   return callName(request) === UPLOAD ? BODY_LIMIT : SMALL_BODY_LIMIT;
 }
 
