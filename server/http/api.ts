@@ -114,7 +114,10 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       const limit = bodyLimitFor(request);
       if (limit === BODY_LIMIT) return payload;
       if (Number(request.headers['content-length']) > limit) throw new BodyTooLarge(limit);
-      return payload.pipe(limitedBody(limit));
+      const limited = limitedBody(limit);
+      // A body cut off by its sender ends the read, as it would without the limit.
+      payload.once('error', (error) => limited.destroy(error));
+      return payload.pipe(limited);
     });
     const handle = async (request: FastifyRequest, reply: FastifyReply) =>
       send(reply, await run(ctx, request));
