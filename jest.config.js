@@ -1,6 +1,8 @@
 // Three projects: the app (React Native preset), the browser adapters that need
 // a DOM, and the Node pieces (server, simulator, command line, benchmarks'
 // helpers, the phone check), which need Node's own globals.
+const nodePreset = require('jest-expo/node/jest-preset');
+
 module.exports = {
   projects: [
     {
@@ -20,6 +22,10 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       roots: ['<rootDir>/server', '<rootDir>/simulator', '<rootDir>/src/cli', '<rootDir>/scripts'],
+      // Fastify's inject and static plugin use packages published as ES modules only.
+      transformIgnorePatterns: nodePreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('/node_modules/(?!(', '/node_modules/(?!(cookie/|content-disposition/|'),
+      ),
     },
   ],
 };

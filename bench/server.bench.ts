@@ -11,10 +11,22 @@
 // 3. The first report of a fresh service (one upload with a photo, just after
 //    the service said it was ready), beside the median of the next five.
 //
+// 3. A login flood: 200 wrong logins at once from one address, while a
+//    signed-in client asks for the credits and a clinician logs in from
+//    another address: the credits call's p99 and that login's time.
+// 4. Four clients sending the largest bodies the service takes, while a fifth
+//    asks for the credits: the credits call's p99, for callers without a
+//    session (who reach 64 KB at most) and for signed-in 20 MB uploads.
+// 5. The start-up transfer of the web page: the page and the scripts and
+//    styles it names, as a browser takes them (compressed), when there is a
+//    web build (`npm run build:web`).
+//
+// VEXORA_BENCH_ONLY=limits runs 3 to 5 alone.
+//
 // The client is node:http with a keep-alive agent: fetch's own pool was seen to
 // hold some of 64 new connections back by seconds before the service saw them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -49,9 +61,12 @@ interface Child {
   stop(): Promise<void>;
 }
 
-async function startChild(dir: string, name: string): Promise<Child> {
+async function startChild(dir: string, name: string, extra: string[] = []): Promise<Child> {
   const seedPath = join(dir, 'seed.json');
-  const args = ['serve', '--port', '0', '--db', join(dir, `${name}.db`), '--seed', seedPath];
+  const args = [
+    ...['serve', '--port', '0', '--db', join(dir, `${name}.db`), '--seed', seedPath],
+    ...extra,
+  ];
   const child = spawn(BIN, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((done, fail) => {
     let out = '';
@@ -107,14 +122,15 @@ interface Login {
 
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
-function send(url: string, body: unknown, token = ''): Promise<any> {
-  const text = JSON.stringify(body);
+function send(url: string, body: unknown, token = '', localAddress?: string): Promise<any> {
+  const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   return new Promise((done, fail) => {
     const req = request(
       url,
       {
         method: 'POST',
-        agent,
+        // A connection of its own from another loopback address, or one of the shared pool.
+        ...(localAddress ? { localAddress, agent: false } : { agent }),
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
@@ -133,11 +149,13 @@ function send(url: string, body: unknown, token = ''): Promise<any> {
   });
 }
 
-async function login(api: string): Promise<Login> {
-  const answer = await send(`${api}${Q.login}`, {
-    username: 'bench.user',
-    password: PASSWORD,
-  });
+async function login(api: string, localAddress?: string): Promise<Login> {
+  const answer = await send(
+    `${api}${Q.login}`,
+    { username: 'bench.user', password: PASSWORD },
+    '',
+    localAddress,
+  );
   return { token: answer.token, sid: answer.sessid, uid: answer.user.uid };
 }
 
@@ -187,6 +205,146 @@ async function firstReport(dir: string): Promise<void> {
   }
 }
 
+/** Asks for the credits every 20 ms until `until` settles; the sorted latencies. */
+async function creditsMeanwhile(api: string, session: Login, until: Promise<unknown>) {
+  let going = true;
+  until.then(
+    () => (going = false),
+    () => (going = false),
+  );
+  const times: number[] = [];
+  while (going) {
+    const t0 = process.hrtime.bigint();
+    await post(api, Q.credits, session, {});
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function loginFlood(dir: string): Promise<void> {
+  // All 200 on connections of their own: the cap per address would refuse half at once.
+  const child = await startChild(dir, 'flood', ['--max-connections-per-address', '400']);
+  try {
+    const session = await login(child.api);
+    const t0 = process.hrtime.bigint();
+    const flood = Promise.allSettled(
+      Array.from({ length: 200 }, (_, i) =>
+        send(`${child.api}${Q.login}`, { username: 'bench.user', password: `wrong-${i}` }),
+      ),
+    );
+    const elsewhere = (async () => {
+      const t = process.hrtime.bigint();
+      await login(child.api, '127.0.0.2');
+      return Number(process.hrtime.bigint() - t) / 1e6;
+    })();
+    const credits = await creditsMeanwhile(child.api, session, Promise.all([flood, elsewhere]));
+    const floodMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    report('200 wrong logins at once from one address, all answered in', floodMs, 'ms');
+    report('  credits call meanwhile, p99', percentile(credits, 99), 'ms', 'under 100 ms');
+    report('  a login from another address meanwhile', await elsewhere, 'ms', 'as usual');
+  } finally {
+    await child.stop();
+  }
+}
+
+async function largestBodies(dir: string): Promise<void> {
+  const child = await startChild(dir, 'bodies');
+  try {
+    const session = await login(child.api);
+    // Just under the limit once wrapped in the envelope: one photo the drawing leaves out.
+    const photo = 'A'.repeat(20 * 1024 * 1024 - 8 * 1024);
+    let serial = 0;
+    // Made beforehand, so that writing them out does not stall this process's own timing.
+    const uploads = (token: string) =>
+      Array.from({ length: 12 }, () => {
+        serial += 1;
+        const pkg = onePackage({ Images: [photo] }, { EpochTime_m: 1767949200 + serial });
+        const body = Buffer.from(
+          JSON.stringify({ user_id: session.uid, sid: session.sid, data: pkg }),
+        );
+        return () => send(`${child.api}${Q.readings}`, body, token);
+      });
+    const small = Buffer.from(JSON.stringify({ username: 'x', password: 'p'.repeat(60 * 1024) }));
+    const withoutSession = uploads('no-such-token');
+    const signedIn = uploads(session.token);
+    const cases: [string, (i: number) => Promise<unknown>][] = [
+      [
+        'without a session (20 MB uploads, 60 KB logins)',
+        (i) => (i % 2 === 0 ? withoutSession[i]() : send(`${child.api}${Q.login}`, small)),
+      ],
+      ['signed in, 20 MB uploads', (i) => signedIn[i]()],
+    ];
+    for (const [label, once] of cases) {
+      let next = 0;
+      const senders = Array.from({ length: 4 }, async () => {
+        while (next < 12) await once(next++);
+      });
+      const credits = await creditsMeanwhile(child.api, session, Promise.all(senders));
+      report(
+        `credits call, p99, while four clients send ${label}`,
+        percentile(credits, 99),
+        'ms',
+        'under 100 ms',
+      );
+    }
+  } finally {
+    await child.stop();
+  }
+}
+
+/** The bytes that arrive for a GET, as sent (compressed when the service compresses). */
+function transferred(url: string): Promise<{ bytes: number; text: string | null }> {
+  return new Promise((done, fail) => {
+    const req = request(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const plain = res.headers['content-encoding'] === undefined;
+        done({ bytes: raw.length, text: plain ? raw.toString('utf8') : null });
+      });
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function startupTransfer(dir: string): Promise<void> {
+  if (!existsSync(resolve(__dirname, '..', 'dist', 'index.html'))) {
+    console.log('  (no web build: `npm run build:web` makes one to measure the start-up transfer)');
+    return;
+  }
+  const child = await startChild(dir, 'web');
+  try {
+    const base = child.api.replace(/api\/\?q=$/, '');
+    // The page itself uncompressed here, to read what it names; it is small.
+    const page = await new Promise<string>((done, fail) => {
+      request(base, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => done(text));
+      })
+        .on('error', fail)
+        .end();
+    });
+    const named = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)]
+      .map((m) => m[1])
+      .filter((href) => /\.(js|css)(\?|$)/.test(href));
+    let total = (await transferred(base)).bytes;
+    for (const href of named) total += (await transferred(new URL(href, base).href)).bytes;
+    report(
+      `start-up transfer: the page and ${named.length} scripts/styles`,
+      total / 1024,
+      'KiB',
+      'under 350 KiB',
+    );
+  } finally {
+    await child.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
   writeFileSync(
@@ -197,6 +355,14 @@ export async function run(): Promise<void> {
       patients: [{ id: 7, name: 'Example Patient', uhid: 'U1001' }],
     }),
   );
+  if (process.env.VEXORA_BENCH_ONLY === 'limits') {
+    await loginFlood(dir);
+    await largestBodies(dir);
+    await startupTransfer(dir);
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+    return;
+  }
   let serial = 0;
   /** A new upload each time: the reading time moves on. */
   const uploadOf = (images: string[]) => {
@@ -268,8 +434,15 @@ export async function run(): Promise<void> {
     const peak = heavy.peakMiB();
     if (peak !== null) report('  service peak memory (resident, threads included)', peak, 'MiB');
   } finally {
-    agent.destroy();
     await heavy.stop();
+  }
+
+  try {
+    await loginFlood(dir);
+    await largestBodies(dir);
+    await startupTransfer(dir);
+  } finally {
+    agent.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 }

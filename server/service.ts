@@ -5,10 +5,25 @@ import { existsSync, statSync } from 'node:fs';
 
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
 import type { ServiceContext } from './calls/context';
-import { registerApi } from './http/api';
-import { BODY_LIMIT } from './http/body';
+import { BLOCKED_TEXT } from './calls/login';
+import { DEFAULT_UHID_LOOKUP_RATE, type UhidLookupRate } from './calls/uhidFetch';
+import { LOGIN_CALL, registerApi } from './http/api';
+import { BODY_LIMIT, BodyTooLarge, sizeText } from './http/body';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './http/connections';
 import { registerDemoPayload, type DemoPayload } from './http/demoPayload';
+import {
+  DEFAULT_LOGIN_RATE,
+  LoginRateExceeded,
+  registerLoginRate,
+  type LoginRate,
+} from './http/loginRate';
+import { RateWindows } from './http/rateWindows';
 import { registerRequestLog, type LogLine } from './http/requestLog';
+import { answerClientError } from './http/clientErrors';
 import { registerWebRoot } from './http/staticFiles';
 import {
   registerTimeLimits,
@@ -52,6 +67,12 @@ export interface ServiceOptions {
   reportPool?: DrawPoolOptions;
   /** The zone in which reports write times (an IANA name); default the machine's. */
   timeZone?: string;
+  /** Caps on open connections; default 800 in all, 100 from one address. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Logins one client address may send per window; default 30 a minute. */
+  loginRate?: Partial<LoginRate>;
+  /** UHID lookups per user and per address within a window; default 30 and 60 a minute. */
+  uhidLookupRate?: Partial<UhidLookupRate>;
 }
 
 export interface Service {
@@ -70,7 +91,10 @@ function logLine(logger: ServiceOptions['logger']): LogLine | null {
 }
 
 function errorMessage(error: FastifyError, code: number): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request body is larger than 20 MB';
+  if (error instanceof BodyTooLarge) return error.message;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return `The request body is larger than ${sizeText(BODY_LIMIT)}`;
+  }
   if (code >= 500) return 'The service could not handle this request';
   return error.message || 'Bad request';
 }
@@ -109,9 +133,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
 
   const log = logLine(options.logger);
   const reports = createDrawPool({ onFault: log ?? undefined, ...options.reportPool });
+  const now = options.clock ?? (() => Date.now());
+  const uhidLookupRate = { ...DEFAULT_UHID_LOOKUP_RATE, ...options.uhidLookupRate };
   const ctx: ServiceContext = {
     db,
-    now: options.clock ?? (() => Date.now()),
+    now,
     sessionTimes: {
       ...DEFAULT_SESSION_TIMES,
       ...(options.sessionIdleMs !== undefined ? { idleMs: options.sessionIdleMs } : {}),
@@ -119,23 +145,47 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     passwordCost,
     reports,
     reportTimeZone: options.timeZone,
+    uhidLookups: {
+      rate: uhidLookupRate,
+      byUser: new RateWindows(uhidLookupRate.windowMs, now),
+      byAddress: new RateWindows(uhidLookupRate.windowMs, now),
+    },
   };
   const timeLimits = resolveTimeLimits(options.timeLimits);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // Answered below, in the envelope.
+    return503OnClosing: false,
     ...serverTimeOptions(timeLimits),
+    // Headers, framing and timeouts that Node's parser refuses are answered in the envelope too.
+    clientErrorHandler: answerClientError,
     // An address that cannot even be decoded is answered like any other bad request.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ status: 0, message: 'The address is not valid' });
     },
   });
+  let closing = false;
+  // Requests still arriving on open connections while the service stops.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ status: 0, message: 'The service is stopping. Please send again shortly.' });
+  });
+  capConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   registerTimeLimits(app, timeLimits);
   if (log) registerRequestLog(app, log);
 
   // Whatever goes wrong, the answer is JSON and holds nothing of the request.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof LoginRateExceeded) {
+      return reply
+        .code(error.statusCode)
+        .header('retry-after', Math.ceil(error.retryAfterMs / 1000))
+        .send([BLOCKED_TEXT]);
+    }
     const status = error.statusCode ?? 500;
     const code = status >= 400 && status < 500 ? status : 500;
     if (code === 500 && log) log(`error ${error.code ?? error.name}`);
@@ -145,6 +195,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     reply.code(404).send({ status: 0, message: 'Not found' }),
   );
 
+  await registerLoginRate(
+    app,
+    { ...DEFAULT_LOGIN_RATE, ...options.loginRate },
+    (query) => (query as { q?: unknown } | undefined)?.q === LOGIN_CALL,
+    ctx.now,
+  );
   registerApi(app, ctx);
   if (options.demoPayload) registerDemoPayload(app, options.demoPayload);
   const webRoot = options.webRoot;
@@ -155,6 +211,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   await reports.ready;
   const checkpointer = startCheckpointer(db, dbPath);
   const close = async () => {
+    closing = true;
     await app.close();
     await reports.close();
     // Last, so that closing the database takes the final checkpoint itself.

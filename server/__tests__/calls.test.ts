@@ -1,4 +1,14 @@
-import { Q, call, onePackage, post, signIn, signedInService, type Session } from './fixtures';
+import {
+  Q,
+  call,
+  onePackage,
+  post,
+  signIn,
+  signedInService,
+  startTestService,
+  type Session,
+  type TestService,
+} from './fixtures';
 
 const rig = signedInService();
 
@@ -106,6 +116,59 @@ describe('UHID fetch', () => {
     const { json } = await fetchUhid(uhid);
     expect(json.status).toBe(status);
     if (status === 'Failed') expect(json.message).toBe(`No patient found with UHID ${uhid.trim()}`);
+  });
+});
+
+describe('UHID lookups in bulk', () => {
+  let limited: TestService;
+  beforeEach(async () => {
+    limited = await startTestService(undefined, {
+      service: { uhidLookupRate: { perUser: 3, perAddress: 5 } },
+    });
+  });
+  afterEach(() => limited.close());
+
+  const lookUp = (s: Session, uhid: string, address: string) =>
+    post(
+      limited,
+      Q.uhidFetch,
+      { user_id: s.uid, sid: s.sessid, data: { uhid } },
+      s.token,
+      {},
+      address,
+    );
+
+  test('are limited per user and per address, until the window has passed', async () => {
+    const first = await signIn(limited);
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await lookUp(first, `G${i}`, '10.0.0.1')).json.status);
+    expect(statuses).toEqual(['Failed', 'Failed', 'Failed', 'Failed']);
+    const refused = await lookUp(first, 'U1001', '10.0.0.2');
+    expect(refused.json).toEqual({ status: 'Failed', message: expect.stringMatching(/^Too many/) });
+    expect(refused.json.data).toBeUndefined();
+    limited.clock.now += 60_000;
+    expect((await lookUp(first, 'U1001', '10.0.0.2')).json.status).toBe('Success');
+  });
+
+  test("one address's lookups are counted whoever is signed in", async () => {
+    const sessions = [
+      await signIn(limited),
+      await signIn(limited, 'plain.user', 'another-password'),
+    ];
+    limited.db
+      .prepare(
+        "INSERT INTO user_roles (user_id, role_id) SELECT u.id, r.id FROM users u, roles r WHERE u.name = 'plain.user' AND r.name = 'fetch uhid'",
+      )
+      .run();
+    for (let i = 0; i < 5; i++) await lookUp(sessions[i % 2], `G${i}`, '10.0.0.1');
+    expect((await lookUp(sessions[1], 'U1001', '10.0.0.1')).json.message).toMatch(/^Too many/);
+  });
+
+  test('a look-alike spelling of a UHID finds its patient', async () => {
+    const s = await signIn(limited);
+    const found = await lookUp(s, '\u200bＵ１００１ ', '10.0.0.1');
+    expect(found.json.data.patientUhid).toBe('U1001');
   });
 });
 

@@ -96,34 +96,35 @@ export interface Reply {
   text: string;
 }
 
-/** Posts a body to a call over loopback HTTP, as the app does. */
+/**
+ * Posts a body to a call as the app does, through the service's own request
+ * injection (no socket), from the given client address.
+ */
 export async function post(
-  service: TestService,
+  service: Pick<Service, 'app'>,
   q: string,
   body: unknown,
   token?: string,
   extraHeaders: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...extraHeaders };
   if (token !== undefined) headers['x-csrf-token'] = token;
-  const res = await fetch(`${service.url}api/?q=${q}`, {
+  const res = await service.app.inject({
     method: 'POST',
+    url: `/api/?q=${q}`,
     headers,
-    body:
-      typeof body === 'string'
-        ? body
-        : Buffer.isBuffer(body)
-          ? new Uint8Array(body)
-          : JSON.stringify(body),
+    remoteAddress,
+    payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
-  const text = await res.text();
+  const text = res.body;
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     json = undefined;
   }
-  return { code: res.status, json, text };
+  return { code: res.statusCode, json, text };
 }
 
 export interface Session {
@@ -133,7 +134,7 @@ export interface Session {
 }
 
 export async function signIn(
-  service: TestService,
+  service: Pick<Service, 'app'>,
   username = 'clinic.user',
   password = PASSWORD,
 ): Promise<Session> {
@@ -169,7 +170,7 @@ export function signedInService(): { readonly service: TestService; readonly ses
 
 /** Posts a call in the request envelope of the given session. */
 export function call(
-  service: TestService,
+  service: Pick<Service, 'app'>,
   q: string,
   session: Session,
   data: unknown,

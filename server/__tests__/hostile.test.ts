@@ -1,4 +1,7 @@
 // Malformed and hostile requests: each gets a JSON answer and changes nothing.
+import { STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
+
 import { MAX_PACKAGE_CHARS, MAX_TEXT_LENGTH } from '../domain/limits';
 import {
   PASSWORD,
@@ -153,6 +156,72 @@ describe('bodies that are not JSON', () => {
       onePackage({ Images: [photo] }),
     );
     expect(json.status).toBe(1);
+  });
+});
+
+describe('what a caller without a session can make the service read', () => {
+  const big = 'x'.repeat(65 * 1024);
+  test.each([
+    ['a login', Q.login, { username: 'clinic.user', password: big }],
+    ['a logout', Q.logout, { data: [{ sessionid: big }] }],
+    ['a credits call', Q.credits, { user_id: '1', sid: big, data: {} }],
+    ['the patient lists', Q.patientLists, { data: { data: { big } } }],
+    ['a UHID fetch', Q.uhidFetch, { user_id: '1', sid: 's', data: { uhid: big } }],
+  ])('%s over 64 KB is refused as too large', async (_, q, body) => {
+    const before = state();
+    const { json, code } = await post(rig.service, q, body, rig.session.token);
+    expect(code).toBe(413);
+    expect(json).toEqual({ status: 0, message: 'The request body is larger than 64 KB' });
+    expect(state()).toEqual(before);
+  });
+
+  test('a large upload under a token of no live session is answered as a session end', async () => {
+    const pkg = onePackage({ Images: ['A'.repeat(2 * 1024 * 1024)] });
+    const body = { user_id: rig.session.uid, sid: rig.session.sessid, data: pkg };
+    const { json } = await post(rig.service, Q.readings, body, 'made-up-token');
+    expect(json.status).toBe(4);
+  });
+
+  test.each([
+    ['arrays', '['.repeat(30_000) + ']'.repeat(30_000)],
+    ['objects', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)],
+  ])('%s nested too deep are a malformed request', async (_, body) => {
+    for (const q of [Q.login, Q.readings]) {
+      const { json, code } = await post(rig.service, q, body, rig.session.token);
+      expect(code).toBe(400);
+      expect(json).toEqual({ status: 0, message: expect.stringContaining('nests deeper') });
+    }
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends raw bytes and reads the answer to its end. */
+  function raw(text: string): Promise<string> {
+    const { port } = new URL(rig.service.url);
+    return new Promise((done, fail) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(text));
+      let answer = '';
+      socket.on('data', (c) => (answer += c));
+      socket.on('close', () => done(answer));
+      socket.on('error', fail);
+    });
+  }
+
+  test.each([
+    [
+      'headers too large',
+      `POST /api/?q=${Q.login} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed header', 'POST /api/ HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    ['no HTTP at all', 'hello there\r\n\r\n', 400],
+  ])('%s are answered in the envelope', async (_, text, code) => {
+    const answer = await raw(text);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${code} ${STATUS_CODES[code]}`);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      status: 0,
+      message: expect.any(String),
+    });
   });
 });
 

@@ -121,7 +121,7 @@ describe('lockout after ten failed logins within an hour', () => {
     const onFile = await startTestService(undefined, { dbFile: true });
     try {
       for (let i = 0; i < 20; i++) {
-        const name = `${i}`.padEnd(1024 * 1024, 'n');
+        const name = `${i}`.padEnd(60 * 1024, 'n');
         const { json } = await post(onFile, Q.login, { username: name, password: 'x' }, '');
         expect(json).toEqual([WRONG_PASSWORD_TEXT]);
       }
@@ -143,6 +143,12 @@ describe('lockout after ten failed logins within an hour', () => {
 });
 
 describe('failed logins counted per client address', () => {
+  // A login rate far above these tests' own, so that it is the lockout that answers.
+  beforeEach(async () => {
+    await service.close();
+    service = await startTestService(undefined, { service: { loginRate: { max: 1000 } } });
+  });
+
   /** A login sent from one of loopback's addresses. */
   function loginFrom(localAddress: string, username: string, password: string): Promise<unknown> {
     const { port } = new URL(service.url);
@@ -256,6 +262,13 @@ describe('session time limits', () => {
       [9 * MINUTE, 10 * MINUTE],
       [1, 4],
     ],
+    [
+      'a short limit: a call every 1.5 s keeps it going',
+      { sessionIdleMs: 4000 },
+      [1500, 1500, 1500, 1500],
+      [1, 1, 1, 1],
+    ],
+    ['90 s: used 33 s earlier, it goes on', { sessionIdleMs: 90_000 }, [59_000, 33_000], [1, 1]],
   ])('%s', async (_, options, steps, statuses) => {
     await service.close();
     service = await startTestService(undefined, { service: options });

@@ -191,6 +191,56 @@ describe('the same upload sent again', () => {
   });
 });
 
+describe('what an entry may hold', () => {
+  test('members the call does not know are dropped before storing, in the entry and its details', async () => {
+    const drop = rig.service.db.prepare('DELETE FROM user_roles WHERE user_id = ?');
+    drop.run(Number(rig.session.uid));
+    const photo = jpegImage().toString('base64');
+    const pkg = onePackage({
+      images: [photo],
+      rtibial: '120',
+      Extra: { Images: [photo] },
+      PatientDetails: { ...onePackage().Tests[0].PatientDetails, photo },
+    });
+    const { json } = await upload(pkg);
+    expect(json.status).toBe(1);
+    const { entry_json } = rig.service.db
+      .prepare('SELECT entry_json FROM readings WHERE id = ?')
+      .get(json.test_ids[0]) as { entry_json: string };
+    expect(entry_json).not.toContain(photo);
+    expect(entry_json).not.toContain('rtibial');
+    const stored = JSON.parse(entry_json).Tests[0];
+    expect(stored.PatientDetails).toEqual(onePackage().Tests[0].PatientDetails);
+    expect(stored).toMatchObject({ geo: {}, Version: 'RNV1.1', PatientSerialNo: 3 });
+  });
+
+  test("a PatientId outside the user's list is refused with status 0, and links nothing", async () => {
+    const mine = onePackage({
+      PatientId: 0,
+      PatientDetails: { ...onePackage().Tests[0].PatientDetails, name: 'Private', uhid: 'P-1' },
+    });
+    const registered = (await upload(mine)).json;
+    const { patient_id: theirs } = rig.service.db
+      .prepare('SELECT patient_id FROM readings WHERE id = ?')
+      .get(registered.test_ids[0]) as { patient_id: number };
+    rig.service.db.prepare("UPDATE users SET credits = 5 WHERE name = 'plain.user'").run();
+    const other = await signIn(rig.service, 'plain.user', 'another-password');
+    const before = countReadings(rig.service.db);
+    for (const PatientId of [theirs, String(theirs), 9999]) {
+      const probe = onePackage({
+        PatientId,
+        PatientDetails: { ...onePackage().Tests[0].PatientDetails, uhid: '' },
+      });
+      const { json } = await upload(probe, other);
+      expect(json).toEqual({ status: 0, message: expect.stringContaining('patient list') });
+    }
+    expect(countReadings(rig.service.db)).toBe(before);
+    expect(await creditsLeft(other)).toBe(5);
+    const lists = await call(rig.service, Q.patientLists, other, { data: {} });
+    expect(lists.json.patient.map((p: { id: number }) => p.id)).not.toContain(theirs);
+  });
+});
+
 describe('the UHID rule', () => {
   const details = (name: string, uhid: string) => ({
     PatientDetails: { ...onePackage().Tests[0].PatientDetails, name, uhid },
@@ -230,6 +280,16 @@ describe('the UHID rule', () => {
     ],
     ['a new patient with a new UHID', { PatientId: 0 }, 'U7777', 'New Person', 1],
     ['any patient without a UHID', { PatientId: 0 }, '', 'Whoever', 1],
+    // Look-alikes of a registered UHID are that UHID, or refused: never a new patient.
+    [
+      'a registered UHID with a zero-width space',
+      { PatientId: 0 },
+      'U10\u200b01',
+      'Someone Else',
+      3,
+    ],
+    ['a registered UHID in fullwidth digits', { PatientId: 0 }, 'Ｕ１００１', 'Someone Else', 3],
+    ['a UHID with a Cyrillic look-alike letter', { PatientId: 0 }, '\u04231001', 'Someone Else', 3],
   ])('%s', async (_, entry, uhid, name, status) => {
     const { json } = await upload(onePackage({ ...entry, ...details(name, uhid) }));
     expect(json.status).toBe(status);
@@ -238,6 +298,16 @@ describe('the UHID rule', () => {
       expect(await creditsLeft()).toBe(5);
       expect(countReadings(rig.service.db)).toBe(0);
     }
+  });
+
+  test('a look-alike spelling of a registered UHID joins its patient under the same name', async () => {
+    const pkg = onePackage({ PatientId: 0, ...details('Example Patient', '\ufeffＵ１００１ ') });
+    const { json } = await upload(pkg);
+    expect(json.status).toBe(1);
+    const { patient_id } = rig.service.db
+      .prepare('SELECT patient_id FROM readings WHERE id = ?')
+      .get(json.test_ids[0]) as { patient_id: number };
+    expect(patient_id).toBe(7);
   });
 
   test('a new patient with a new UHID is registered and can be looked up', async () => {

@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { parseServeArgs } from '../../src/cli/commands/serve';
-import { PASSWORD, SEED } from './fixtures';
+import { createService } from '../service';
+import { PASSWORD, SEED, TEST_PASSWORD_COST } from './fixtures';
 
 describe('vexora serve options', () => {
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: undefined, PORT: undefined };
@@ -34,6 +37,7 @@ describe('vexora serve options', () => {
           ...['--host', '0.0.0.0', '--port', '1234', '--db', 'x.db', '--seed', 's.json', '--log'],
           ...['--session-ttl', '600', '--request-timeout', '90', '--idle-timeout', '15'],
           ...['--report-workers', '3', '--time-zone', 'Asia/Kolkata'],
+          ...['--max-connections', '500', '--max-connections-per-address', '20'],
         ],
         env,
       ),
@@ -47,6 +51,7 @@ describe('vexora serve options', () => {
       timeLimits: { requestMs: 90_000, idleMs: 15_000 },
       reportPool: { threads: 3 },
       timeZone: 'Asia/Kolkata',
+      connectionLimits: { total: 500, perAddress: 20 },
     });
   });
 
@@ -61,6 +66,8 @@ describe('vexora serve options', () => {
     [['--request-timeout', '100000']],
     [['--report-workers', '0']],
     [['--time-zone', 'Mars/Olympus_Mons']],
+    [['--max-connections', '0']],
+    [['--max-connections-per-address', 'many']],
   ])('%p is a usage error', (args) => {
     expect(() => parseServeArgs(args, env)).toThrow();
   });
@@ -77,8 +84,64 @@ describe('bin/vexora serve', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  const bin = resolve(__dirname, '..', '..', 'bin', 'vexora');
+
+  /** Runs the command to its end: its exit code and what it wrote. */
+  function runToEnd(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    return new Promise((done) => child.on('exit', (code) => done({ code, out, err })));
+  }
+
+  const digestOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+  // `vexora start` starts the service the same way, after building the web app.
+  test.each(['serve'])(
+    '%s on a port in use says so, exits 1, and leaves the database as it was',
+    async (command) => {
+      const taken = createServer();
+      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+      const port = String((taken.address() as AddressInfo).port);
+      const fresh = mkdtempSync(join(dir, 'fresh-'));
+      try {
+        const onNew = await runToEnd([command, '--port', port, '--db', join(fresh, 'new', 'v.db')]);
+        expect(onNew.code).toBe(1);
+        expect(onNew.err).toContain(`port ${port} on 127.0.0.1 is already in use`);
+        expect(onNew.out).toBe('');
+        expect(readdirSync(fresh)).toEqual([]);
+
+        // An existing database, given a seed that would change it.
+        const existing = join(dir, `existing-${command}.db`);
+        const made = await createService({
+          dbPath: existing,
+          demoPassword: 'x',
+          passwordCost: TEST_PASSWORD_COST,
+        });
+        await made.close();
+        const before = digestOf(existing);
+        const onOld = await runToEnd([
+          command,
+          '--port',
+          port,
+          '--db',
+          existing,
+          '--seed',
+          join(dir, 'seed.json'),
+        ]);
+        expect(onOld.code).toBe(1);
+        expect(digestOf(existing)).toBe(before);
+        expect(existsSync(`${existing}-wal`) ? readFileSync(`${existing}-wal`).length : 0).toBe(0);
+      } finally {
+        await new Promise((done) => taken.close(done));
+      }
+    },
+    60_000,
+  );
+
   test('prints one line with its address, serves, and stops on SIGTERM', async () => {
-    const bin = resolve(__dirname, '..', '..', 'bin', 'vexora');
     const args = [
       'serve',
       '--port',

@@ -1,13 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 import { startServer, type RunningServer } from '../startServer';
 import { TEST_PASSWORD_COST } from './fixtures';
 
 let dir: string;
 let server: RunningServer;
+const BUNDLE = 'console.log("a line of the bundle");\n'.repeat(200);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vexora-web-'));
@@ -15,6 +17,8 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<html>app</html>');
   writeFileSync(join(web, '_expo', 'static', 'app.js'), 'console.log(1)');
+  writeFileSync(join(web, '_expo', 'static', 'entry-0a1b2c.js'), BUNDLE);
+  writeFileSync(join(web, 'favicon.ico'), 'icon');
   writeFileSync(join(dir, 'secret.txt'), 'do not serve');
   symlinkSync(join(dir, 'secret.txt'), join(web, 'link.txt'));
   server = await startServer({
@@ -30,17 +34,31 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A raw GET, so that paths reach the service exactly as written. */
-function get(path: string): Promise<{ code: number; type: string; body: string }> {
+interface Got {
+  code: number;
+  type: string;
+  body: string;
+  bytes: Buffer;
+  headers: IncomingHttpHeaders;
+}
+
+/** A raw GET, so that paths reach the service exactly as written, and bodies as sent. */
+function get(path: string, headers: Record<string, string> = {}): Promise<Got> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () =>
-        resolve({ code: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
-      );
+    const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          code: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body: bytes.toString('utf8'),
+          bytes,
+          headers: res.headers,
+        });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -90,4 +108,45 @@ test('a GET of the API says to use POST', async () => {
   const answer = await get('/api/?q=mobile_service/tolvane/get_credits');
   expect(answer.code).toBe(405);
   expect(JSON.parse(answer.body).status).toBe(0);
+});
+
+describe('as a web server should', () => {
+  test.each([
+    ['/', 'no-cache'],
+    ['/_expo/static/entry-0a1b2c.js', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=300'],
+  ])('%s is cached as %s', async (path, caching) => {
+    expect((await get(path)).headers['cache-control']).toBe(caching);
+  });
+
+  test('files carry their validators and length, and a validator that matches gets 304', async () => {
+    const first = await get('/_expo/static/app.js');
+    expect(first.headers).toMatchObject({
+      etag: expect.any(String),
+      'last-modified': expect.any(String),
+      'content-length': String('console.log(1)'.length),
+      'accept-ranges': 'bytes',
+    });
+    const again = await get('/_expo/static/app.js', {
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.code).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  test('a range is sent as asked', async () => {
+    const part = await get('/_expo/static/entry-0a1b2c.js', { range: 'bytes=0-6' });
+    expect(part.code).toBe(206);
+    expect(part.body).toBe('console');
+  });
+
+  test('scripts are sent compressed to a client that takes it, whole to one that does not', async () => {
+    const zipped = await get('/_expo/static/entry-0a1b2c.js', { 'accept-encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.bytes.length).toBeLessThan(BUNDLE.length / 4);
+    expect(gunzipSync(zipped.bytes).toString()).toBe(BUNDLE);
+    const plain = await get('/_expo/static/entry-0a1b2c.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BUNDLE);
+  });
 });

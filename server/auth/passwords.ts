@@ -1,6 +1,11 @@
 // Passwords are kept only as scrypt hashes with a random salt per user:
 // "scrypt$N$r$p$salt$hash", salt and hash in base64. A hash made at a lower
-// cost than the service's still verifies, and is replaced at the next login.
+// cost than the service's still verifies, and is replaced at the next login;
+// until then its check is topped up with work on a throw-away key, so that it
+// takes as long as a check at the service's cost and the answer's time does
+// not tell such an account from any other. At most two hashes are worked out
+// at once: each holds a thread of libuv's small pool, which photo decoding and
+// file reads need too, and 128 MiB.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
@@ -22,6 +27,62 @@ function memoryFor(cost: PasswordCost): number {
   return 128 * cost.N * cost.r + 1024 * 1024;
 }
 
+/** Hashes worked out at once; the rest wait their turn. */
+export const HASHING_AT_ONCE = 2;
+/** Hashes for one client at once, so that a flood from one address leaves a turn for others. */
+const PER_CLIENT = 1;
+
+let hashing = 0;
+const runningFor = new Map<string, number>();
+/** Waiting work per client, in the order clients are served: each takes a turn in rotation. */
+const queues = new Map<string, (() => void)[]>();
+
+const limitFor = (client: string) => (client === '' ? HASHING_AT_ONCE : PER_CLIENT);
+
+function startWaiting(): void {
+  while (hashing < HASHING_AT_ONCE) {
+    let next: string | undefined;
+    for (const client of queues.keys()) {
+      if ((runningFor.get(client) ?? 0) < limitFor(client)) {
+        next = client;
+        break;
+      }
+    }
+    if (next === undefined) return;
+    const queue = queues.get(next) as (() => void)[];
+    const go = queue.shift() as () => void;
+    // To the back of the rotation, or out of it once it has nothing waiting.
+    queues.delete(next);
+    if (queue.length > 0) queues.set(next, queue);
+    hashing += 1;
+    runningFor.set(next, (runningFor.get(next) ?? 0) + 1);
+    go();
+  }
+}
+
+/**
+ * Runs `work` in a hashing turn: at most HASHING_AT_ONCE at once, and for one
+ * `client` (a login's address) at most one, clients served in rotation.
+ * Work without a client (the seed's) may take every turn.
+ */
+async function inTurn<T>(work: () => Promise<T>, client = ''): Promise<T> {
+  await new Promise<void>((go) => {
+    const queue = queues.get(client) ?? [];
+    queue.push(go);
+    if (!queues.has(client)) queues.set(client, queue);
+    startWaiting();
+  });
+  try {
+    return await work();
+  } finally {
+    hashing -= 1;
+    const left = (runningFor.get(client) ?? 1) - 1;
+    if (left > 0) runningFor.set(client, left);
+    else runningFor.delete(client);
+    startWaiting();
+  }
+}
+
 function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
@@ -39,7 +100,7 @@ export async function hashPassword(
   cost: PasswordCost = DEFAULT_PASSWORD_COST,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await inTurn(() => derive(password, salt, cost));
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
@@ -61,22 +122,54 @@ function parseHash(stored: string): StoredHash | null {
   return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key };
 }
 
-/** True when `password` gives `stored`; a malformed stored hash never verifies. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+const work = (c: PasswordCost) => c.N * c.r * c.p;
+
+/**
+ * Costs whose work adds up to what `stored` falls short of `target`: scrypt's
+ * time grows with N·r·p, and N must be a power of two, so the shortfall is
+ * made of one derivation per bit of it.
+ */
+export function topUpCosts(stored: PasswordCost, target: PasswordCost): PasswordCost[] {
+  const unit = target.r * target.p;
+  let short = Math.floor((work(target) - work(stored)) / unit);
+  const costs: PasswordCost[] = [];
+  for (let N = 2; short >= 2 && N <= target.N; N *= 2) {
+    if (short & N) costs.push({ N, r: target.r, p: target.p });
+    short &= ~N;
+  }
+  return costs;
+}
+
+/**
+ * True when `password` gives `stored`; a malformed stored hash never verifies.
+ * With `cost`, a hash made at less work is topped up to it, whatever the answer.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  cost?: PasswordCost,
+  client?: string,
+): Promise<boolean> {
   const hash = parseHash(stored);
   if (hash === null || memoryFor(hash.cost) * hash.cost.p > MAX_MEMORY) return false;
-  try {
-    return timingSafeEqual(await derive(password, hash.salt, hash.cost), hash.key);
-  } catch {
-    return false;
-  }
+  return inTurn(async () => {
+    let matches = false;
+    try {
+      matches = timingSafeEqual(await derive(password, hash.salt, hash.cost), hash.key);
+    } catch {
+      matches = false;
+    }
+    if (cost && work(hash.cost) < work(cost)) {
+      for (const extra of topUpCosts(hash.cost, cost)) await derive(password, hash.salt, extra);
+    }
+    return matches;
+  }, client);
 }
 
 /** True when the stored hash was made at less work than `cost`, so it should be made again. */
 export function needsRehash(stored: string, cost: PasswordCost): boolean {
   const hash = parseHash(stored);
   if (hash === null) return false;
-  const work = (c: PasswordCost) => c.N * c.r * c.p;
   return work(hash.cost) < work(cost);
 }
 

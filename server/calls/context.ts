@@ -1,5 +1,6 @@
 import type { PasswordCost } from '../auth/passwords';
 import type { Answer } from '../http/answers';
+import type { RateWindows } from '../http/rateWindows';
 import type { ReportDrawer } from '../report/drawPool';
 import type { Db } from '../store/database';
 import type { SessionTimes } from '../store/sessions';
@@ -15,6 +16,12 @@ export interface ServiceContext {
   reports: ReportDrawer;
   /** The time zone in which reports show times (an IANA name such as "Asia/Kolkata"). */
   reportTimeZone: string | undefined;
+  /** UHID lookups counted per user id and per client address. */
+  uhidLookups: {
+    rate: { perUser: number; perAddress: number };
+    byUser: RateWindows;
+    byAddress: RateWindows;
+  };
 }
 
 export interface CallRequest {

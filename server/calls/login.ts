@@ -7,7 +7,14 @@ import { newSecret } from '../auth/secrets';
 import { MAX_PASSWORD_LENGTH, MAX_USER_NAME_LENGTH } from '../domain/limits';
 import { arrayAt, member, objectAt, stringAt } from '../domain/shape';
 import { answer, type Answer } from '../http/answers';
-import { clearFailures, isBlocked, loginKeys, recordFailure } from '../store/loginFlood';
+import {
+  clearFailures,
+  clientOf,
+  isBlocked,
+  loginKeys,
+  recordFailure,
+  reserveAttempt,
+} from '../store/loginFlood';
 import { createSession, endSession } from '../store/sessions';
 import { findUserByName, replacePasswordHash, rolesOf } from '../store/users';
 import type { CallHandler } from './context';
@@ -25,21 +32,36 @@ export const login: CallHandler = async (ctx, request) => {
   const password = stringAt(member(body, 'password'), 'password');
   const { db } = ctx;
   const keys = loginKeys(username, request.address);
-  if (isBlocked(db, keys, ctx.now())) return blocked();
+  // The failure is reserved before the hash, so that guesses sent side by side
+  // are refused once they could reach the limit, without hashing any of them.
+  const reservation = reserveAttempt(db, keys, ctx.now());
+  if (reservation === null) return blocked();
 
   // No user has a longer name, so such a name is refused without the hashing work.
   const sane = username.length <= MAX_USER_NAME_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
   const user = sane ? findUserByName(db, username) : undefined;
   let matches = false;
-  if (user) matches = await verifyPassword(password, user.password_hash);
-  else if (sane) await verifyPassword(password, await decoyHash(ctx.passwordCost));
+  try {
+    // Hashing turns are shared out by client, so a flood from one address waits on itself.
+    const client = clientOf(request.address);
+    if (user) {
+      matches = await verifyPassword(password, user.password_hash, ctx.passwordCost, client);
+    } else if (sane) {
+      await verifyPassword(password, await decoyHash(ctx.passwordCost), undefined, client);
+    }
+  } catch (error) {
+    reservation.release();
+    throw error;
+  }
 
-  // Attempts made side by side may have reached the limit while this one was checked.
-  if (isBlocked(db, keys, ctx.now())) return blocked();
   if (!user || !matches) {
     recordFailure(db, keys, ctx.now());
+    reservation.release();
     return answer([WRONG_PASSWORD_TEXT], 401);
   }
+  reservation.release();
+  // A lock made while this attempt was checked (by other attempts failing meanwhile) still holds.
+  if (isBlocked(db, keys, ctx.now())) return blocked();
 
   clearFailures(db, keys);
   if (needsRehash(user.password_hash, ctx.passwordCost)) {

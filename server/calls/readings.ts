@@ -12,8 +12,9 @@
 // nothing. Other content under the same reading is a new upload.
 //
 // What the user's roles do not grant is left out before anything else: the
-// photos without "upload images", the four pressures without "abi test". The
-// entry is stored, and its report drawn, without them.
+// photos without "upload images", the four pressures without "abi test"; so is
+// every member of the entry this call does not know. The entry is stored, and
+// its report drawn, without them.
 import { digest } from '../auth/secrets';
 import { MAX_PACKAGE_CHARS } from '../domain/limits';
 import { ShapeError, isObject, member } from '../domain/shape';
@@ -23,11 +24,14 @@ import { STATUS, answer, malformed, sessionEnded, type Answer } from '../http/an
 import { nextTurn } from '../http/turns';
 import { clinicianName } from '../store/clinicians';
 import { ROLE, type Db } from '../store/database';
-import { findPatient, findPatientByUhid, upsertPatient } from '../store/patients';
+import { findPatientByUhid, isSeenBy, upsertPatient } from '../store/patients';
 import { findReading, insertReading, reserveReadingId, type ReadingKey } from '../store/readings';
 import { findUser, hasRole, takeCredit } from '../store/users';
 import type { CallHandler, ServiceContext } from './context';
 import { envelopeUser, readEnvelope } from './envelope';
+
+/** A package holding a photo this long is written out and hashed in a turn of its own. */
+const LARGE_PHOTO_CHARS = 64 * 1024;
 
 export const REPORT_MESSAGE = 'Report generated';
 export const NO_CREDITS_MESSAGE = 'No report credits are left on this account.';
@@ -36,19 +40,50 @@ export const DRAWING_FAILED_MESSAGE = 'The report could not be drawn. Please sen
 
 const PHOTO_MEMBERS = ['Images'] as const;
 const PRESSURE_MEMBERS = ['rTibial', 'lTibial', 'rBrachial', 'lBrachial'] as const;
+/** The entry's members this call knows; any other is dropped before storing. */
+const ENTRY_MEMBERS = [
+  'AmbientTemperature',
+  'PatientTestData',
+  'PatientDetails',
+  'PatientSerialNo',
+  ...PHOTO_MEMBERS,
+  'PatientId',
+  'ConsultDocId',
+  'ConsultationId',
+  'PatientDiabetic',
+  'Hba1c',
+  ...PRESSURE_MEMBERS,
+  'Version',
+  'geo',
+];
+const DETAIL_MEMBERS = ['title', 'name', 'gender', 'uhid', 'age', 'dob', 'mobile', 'email'];
 
-/** The package as sent, less the entry's members that the user's roles do not grant. */
+/** The members of `obj` named in `keys`, in the order sent. */
+function only(obj: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(obj)) if (keys.includes(key)) kept[key] = value;
+  return kept;
+}
+
+/**
+ * The package as sent, its entry holding only the members this call knows and
+ * the user's roles grant. Unknown members are dropped rather than refused, as
+ * the app may send members a later version adds; dropped, no member can carry
+ * what the roles do not grant under another spelling.
+ */
 function grantedPackage(db: Db, userId: number, data: unknown): unknown {
-  const left = [
+  const withheld: string[] = [
     ...(hasRole(db, userId, ROLE.uploadImages) ? [] : PHOTO_MEMBERS),
     ...(hasRole(db, userId, ROLE.abiTest) ? [] : PRESSURE_MEMBERS),
   ];
+  const granted = ENTRY_MEMBERS.filter((key) => !withheld.includes(key));
   const entries = isObject(data) ? member(data, 'Tests') : undefined;
-  if (left.length === 0 || !Array.isArray(entries)) return data;
+  if (!Array.isArray(entries)) return data;
   const tests = entries.map((entry: unknown) => {
     if (!isObject(entry)) return entry;
-    const kept = { ...entry };
-    for (const key of left) delete kept[key];
+    const kept = only(entry, granted);
+    const details = member(kept, 'PatientDetails');
+    if (isObject(details)) kept.PatientDetails = only(details, DETAIL_MEMBERS);
     return kept;
   });
   return { ...(data as object), Tests: tests };
@@ -77,16 +112,19 @@ const noCredits = (): Answer => answer({ status: STATUS.refused, message: NO_CRE
 
 const uhidRejected = (message: string): Answer => answer({ status: STATUS.uhidRejected, message });
 
-function uhidDecision(db: Db, pkg: UploadPackage): UhidDecision {
+function uhidDecision(db: Db, userId: number, pkg: UploadPackage): UhidDecision {
   return decideUhid(pkg.entry.patientId, pkg.entry.details, {
     byUhid: (uhid) => findPatientByUhid(db, uhid),
-    exists: (id) => findPatient(db, id) !== undefined,
+    inList: (id) => isSeenBy(db, userId, id),
   });
 }
 
+/** A patient id the user was not given is refused as a malformed upload: nothing is stored. */
+const unknownPatient = (message: string): Answer => malformed(message, 403);
+
 type Stored =
   | { kind: 'stored'; id: number; pdf: Buffer }
-  | { kind: 'conflict'; message: string }
+  | { kind: 'conflict' | 'unknown-patient'; message: string }
   | { kind: 'no-credit' };
 
 function store(
@@ -101,8 +139,8 @@ function store(
     .transaction((): Stored => {
       const earlier = findReading(db, key);
       if (earlier) return { kind: 'stored', id: earlier.id, pdf: earlier.report_pdf };
-      const decision = uhidDecision(db, pkg);
-      if (decision.kind === 'conflict') return decision;
+      const decision = uhidDecision(db, key.userId, pkg);
+      if (decision.kind !== 'accept') return decision;
       if (!takeCredit(db, key.userId)) return { kind: 'no-credit' };
       const patientId = decision.register
         ? upsertPatient(db, { ...decision.register, description: null }, key.userId)
@@ -154,8 +192,12 @@ export const readings: CallHandler = async (ctx, request) => {
   const { db } = ctx;
   const data = grantedPackage(db, userId, envelope.data);
   const pkg = readUploadPackage(data);
+  // Writing out a package of megabytes, and hashing it, are heavy steps of their own.
+  const large = pkg.entry.images.some((image) => image.length > LARGE_PHOTO_CHARS);
+  if (large) await nextTurn();
   const entryJson = JSON.stringify(data);
   checkPackageSize(entryJson, pkg);
+  if (large) await nextTurn();
   const key: ReadingKey = {
     userId,
     deviceId: pkg.deviceId,
@@ -168,8 +210,9 @@ export const readings: CallHandler = async (ctx, request) => {
   if (earlier) return reportAnswer(earlier.id, earlier.report_pdf);
   // Cheap refusals first, so that no report is drawn for nothing.
   if ((findUser(db, userId)?.credits ?? 0) <= 0) return noCredits();
-  const early = uhidDecision(db, pkg);
+  const early = uhidDecision(db, userId, pkg);
   if (early.kind === 'conflict') return uhidRejected(early.message);
+  if (early.kind === 'unknown-patient') return unknownPatient(early.message);
 
   const report = await drawFor(ctx, key, pkg);
   if ('code' in report) return report;
@@ -181,6 +224,8 @@ export const readings: CallHandler = async (ctx, request) => {
       return reportAnswer(stored.id, stored.pdf);
     case 'conflict':
       return uhidRejected(stored.message);
+    case 'unknown-patient':
+      return unknownPatient(stored.message);
     case 'no-credit':
       return noCredits();
   }

@@ -1,7 +1,12 @@
 // Whose reading is this? The rule that keeps a UHID bound to one patient:
 //
 // - The UHID is the entry's PatientDetails.uhid with surrounding blanks removed;
-//   an empty UHID binds nothing and is always accepted.
+//   an empty UHID binds nothing and is always accepted. UHIDs are compared in
+//   their canonical spelling (see uhidText.ts); one holding Cyrillic or Greek
+//   look-alikes of Latin letters is refused.
+// - An entry with a PatientId other than 0 must name a patient already in the
+//   uploading user's patient list; any other id is refused, so that an upload
+//   can never link a patient the user was not given.
 // - An entry with a PatientId other than 0 names an existing patient. Its UHID
 //   is refused when it is registered to a patient with another id.
 // - An entry with PatientId 0 is a new patient. Its UHID is refused when it is
@@ -9,6 +14,7 @@
 //   compared without case and with blanks collapsed); when the names agree, the
 //   reading joins that patient. A UHID registered to nobody registers the new
 //   patient under it, provided the entry gives a name.
+import { canonicalUhid, holdsLookAlikes } from './uhidText';
 import type { PatientDetailsIn } from './uploadPackage';
 
 export interface RegisteredPatient {
@@ -29,11 +35,13 @@ export interface NewPatient {
 
 export type UhidDecision =
   | { kind: 'accept'; patientId: number | null; register: NewPatient | null }
-  | { kind: 'conflict'; message: string };
+  | { kind: 'conflict'; message: string }
+  | { kind: 'unknown-patient'; message: string };
 
 export interface UhidLookups {
   byUhid(uhid: string): RegisteredPatient | undefined;
-  exists(patientId: number): boolean;
+  /** True when the patient is in the uploading user's patient list. */
+  inList(patientId: number): boolean;
 }
 
 export function sameName(a: string, b: string): boolean {
@@ -53,9 +61,21 @@ export function decideUhid(
   details: PatientDetailsIn,
   lookups: UhidLookups,
 ): UhidDecision {
-  const uhid = details.uhid.trim();
-  const known = patientId !== 0 && lookups.exists(patientId) ? patientId : null;
+  if (patientId !== 0 && !lookups.inList(patientId)) {
+    return {
+      kind: 'unknown-patient',
+      message: `Patient ${patientId} is not in this account's patient list`,
+    };
+  }
+  const uhid = canonicalUhid(details.uhid);
+  const known = patientId !== 0 ? patientId : null;
   if (uhid === '') return { kind: 'accept', patientId: known, register: null };
+  if (holdsLookAlikes(uhid)) {
+    return {
+      kind: 'conflict',
+      message: `UHID ${uhid} holds Cyrillic or Greek letters drawn like Latin ones; type it in Latin letters`,
+    };
+  }
   const owner = lookups.byUhid(uhid);
   const refused = {
     kind: 'conflict',

@@ -8,17 +8,29 @@ import { patientLists } from '../calls/patientLists';
 import { readings } from '../calls/readings';
 import { uhidFetch } from '../calls/uhidFetch';
 import { ShapeError } from '../domain/shape';
-import { malformed, type Answer } from './answers';
-import { BODY_LIMIT, parseBody } from './body';
+import { tokenUser } from '../store/sessions';
+import { malformed, sessionEnded, type Answer } from './answers';
+import {
+  BODY_LIMIT,
+  BodyTooLarge,
+  SMALL_BODY_LIMIT,
+  bodyParser,
+  limitedBody,
+  type JsonParser,
+} from './body';
+import { inPieces } from './chunked';
 import { nextTurn } from './turns';
 
-/** A body this long is read in a turn of its own. */
+/** A body this long is parsed in a turn of its own. */
 const LARGE_BODY_CHARS = 64 * 1024;
 
+const UPLOAD = 'mobile_service/tolvane/readings';
+export const LOGIN_CALL = 'mobile_service/user/login';
+
 export const CALLS: Readonly<Record<string, CallHandler>> = {
-  'mobile_service/user/login': login,
+  [LOGIN_CALL]: login,
   logoutmobileuser: logout,
-  'mobile_service/tolvane/readings': readings,
+  [UPLOAD]: readings,
   'mobile_service/tolvane/patient_details': patientLists,
   'mobile_service/tolvane/get_credits': credits,
   'mobile_service/tolvane/fetch_uhid': uhidFetch,
@@ -35,14 +47,18 @@ function tokenOf(request: FastifyRequest): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The largest body the request may bring: only a live session's upload is given the large limit. */
+function bodyLimitFor(request: FastifyRequest): number {
+  return callName(request) === UPLOAD ? BODY_LIMIT : SMALL_BODY_LIMIT;
+}
+
 async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer> {
   const name = callName(request);
   if (name === null) return malformed('Unknown call', 404);
-  const text = request.body as string | undefined;
-  if (text !== undefined && text.length > LARGE_BODY_CHARS) await nextTurn();
+  if (request.body === undefined) return malformed('The request body is empty');
   try {
     return await CALLS[name](ctx, {
-      body: parseBody(text),
+      body: request.body,
       token: tokenOf(request),
       address: request.ip,
     });
@@ -52,16 +68,60 @@ async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer
   }
 }
 
+function send(reply: FastifyReply, { code, body }: Answer): FastifyReply {
+  const bytes = Buffer.from(JSON.stringify(body));
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .header('content-length', bytes.length)
+    .send(inPieces(bytes));
+}
+
 export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
-  // Every body is taken as text, whatever its declared type, and parsed by the call.
+  const defaultParser = app.getDefaultJsonParser('error', 'error');
+  const secureParse: JsonParser = (text) =>
+    new Promise((resolve, reject) =>
+      defaultParser(undefined as never, text, (error, value) =>
+        error ? reject(error) : resolve(value),
+      ),
+    );
+  const parse = bodyParser(secureParse);
+  // Every body is taken as text, whatever its declared type.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    async (_req: unknown, body: string | Buffer) => {
+      const text = String(body);
+      if (text.length > LARGE_BODY_CHARS) await nextTurn();
+      return parse(text);
+    },
   );
-  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { code, body } = await run(ctx, request);
-    return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(body));
-  };
-  app.post('/api', handle);
-  app.post('/api/', handle);
+
+  app.register(async (api) => {
+    // Before a byte of the body is read: an upload under a token that names no
+    // live session is answered as a session end, and every other call is held
+    // to the small limit, so no caller without a session can make the service
+    // read and parse megabytes.
+    api.addHook('preParsing', async (request, reply, payload) => {
+      if (callName(request) === UPLOAD) {
+        const token = tokenOf(request);
+        if (!token || tokenUser(ctx.db, token, ctx.now(), ctx.sessionTimes) === null) {
+          await send(reply, sessionEnded());
+          return payload;
+        }
+      }
+      const limit = bodyLimitFor(request);
+      if (limit === BODY_LIMIT) return payload;
+      if (Number(request.headers['content-length']) > limit) throw new BodyTooLarge(limit);
+      const limited = limitedBody(limit);
+      // A body cut off by its sender ends the read, as it would without the limit.
+      payload.once('error', (error) => limited.destroy(error));
+      return payload.pipe(limited);
+    });
+    const handle = async (request: FastifyRequest, reply: FastifyReply) =>
+      send(reply, await run(ctx, request));
+    api.post('/api', handle);
+    api.post('/api/', handle);
+  });
 }

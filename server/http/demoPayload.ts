@@ -2,6 +2,8 @@
 // fetches it once and hands it to its simulated device. Only served when given.
 import type { FastifyInstance } from 'fastify';
 
+import { inPieces } from './chunked';
+
 export interface DemoPayload {
   bytes: Buffer;
   /** The file's name, shown on the demo's device panel. */
@@ -17,6 +19,7 @@ export function registerDemoPayload(app: FastifyInstance, payload: DemoPayload):
       .header('cache-control', 'no-store')
       // Percent-encoded, so any file name makes a valid header.
       .header('x-vexora-payload-name', encodeURIComponent(payload.name))
-      .send(payload.bytes),
+      .header('content-length', payload.bytes.length)
+      .send(inPieces(payload.bytes)),
   );
 }

@@ -2,10 +2,13 @@
 // resolved inside the build folder only: "..", encoded separators, NUL bytes
 // and links leading out of the folder are all refused. Paths without a file
 // extension that match no file get index.html, so the app's own routes load.
+// The file found is sent by @fastify/static (validators, lengths, ranges) and
+// compressed by @fastify/compress; the content-hashed bundles are cached for good.
+import compress from '@fastify/compress';
+import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,21 +67,45 @@ export async function resolveWebFile(root: string, urlPath: string): Promise<str
   return inside(realRoot, real) ? real : null;
 }
 
+/** The web export puts its content-hashed bundles here: a changed file gets a new name. */
+const HASHED_DIR = '_expo/static/';
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+
+/** Caching by kind: the page is checked every time, hashed files kept for good, others a while. */
+function cachingFor(relativePath: string): SendOptions {
+  if (relativePath.endsWith('.html')) return { cacheControl: false };
+  if (relativePath.startsWith(HASHED_DIR)) return { maxAge: YEAR_MS, immutable: true };
+  return { maxAge: 5 * 60 * 1000 };
+}
+
 export function registerWebRoot(app: FastifyInstance, root: string): void {
-  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
-    if (path === '/api' || path.startsWith('/api/')) {
-      return reply.code(405).send({ status: 0, message: 'The API takes POST requests only' });
-    }
-    const file = await resolveWebFile(root, path);
-    if (file === null) return reply.code(404).send({ status: 0, message: 'Not found' });
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return reply
-      .type(type)
-      .header('cache-control', type.startsWith('text/html') ? 'no-cache' : 'public, max-age=300')
-      .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(file));
-  };
-  app.get('/*', serve);
-  app.get('/', serve);
+  void app.register(async (web) => {
+    // Compressed as sent, once the answer is over a kilobyte (the scripts shrink to a third).
+    await web.register(compress, { threshold: 1024 });
+    await web.register(fastifyStatic, { root, serve: false });
+    const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?')[0];
+      if (path === '/api' || path.startsWith('/api/')) {
+        return reply.code(405).send({ status: 0, message: 'The API takes POST requests only' });
+      }
+      // The guard decides which file, if any; the plugin only sends what it found.
+      const file = await resolveWebFile(root, path);
+      if (file === null) return reply.code(404).send({ status: 0, message: 'Not found' });
+      const realRoot = await realpath(root);
+      const relativePath = relative(realRoot, file).split(sep).join('/');
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      if (relativePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      return reply
+        .type(type)
+        .header('x-content-type-options', 'nosniff')
+        .sendFile(relativePath, realRoot, {
+          ...cachingFor(relativePath),
+          contentType: false,
+          dotfiles: 'allow',
+          index: false,
+        });
+    };
+    web.get('/*', serve);
+    web.get('/', serve);
+  });
 }

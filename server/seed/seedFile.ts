@@ -9,6 +9,7 @@ import {
   MAX_USER_NAME_LENGTH,
 } from '../domain/limits';
 import { isObject, member, type JsonObject } from '../domain/shape';
+import { canonicalUhid } from '../domain/uhidText';
 import type { PatientInput } from '../store/patients';
 
 export interface SeedUser {
@@ -97,7 +98,7 @@ function patient(item: JsonObject, i: number): SeedPatient {
   if (id !== undefined && !(typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) {
     throw new SeedError(`${where}.id must be a whole number above 0`);
   }
-  const uhid = text(item, 'uhid', where).trim();
+  const uhid = canonicalUhid(text(item, 'uhid', where));
   const description = member(item, 'description');
   return {
     id: id as number | undefined,

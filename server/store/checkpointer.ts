@@ -16,8 +16,12 @@ export interface Checkpointer {
 
 /** How often the checkpoint thread copies the log over; with nothing new to copy it costs next to nothing. */
 const EVERY_MS = 10;
-/** The request thread's own checkpoint, once the log holds this many pages (16 MiB). */
-const OWN_CHECKPOINT_PAGES = 4000;
+/**
+ * The request thread's own checkpoint, once the log holds this many pages
+ * (64 MiB): above the largest upload (20 MB), so that storing one does not
+ * also copy it into the database file on the request thread.
+ */
+const OWN_CHECKPOINT_PAGES = 16000;
 
 export function startCheckpointer(db: Db, file: string): Checkpointer {
   if (file === ':memory:' || file === '') return { close: async () => {} };
@@ -31,6 +35,9 @@ export function startCheckpointer(db: Db, file: string): Checkpointer {
   return {
     async close() {
       const exited = new Promise((done) => worker.once('exit', done));
+      // Unref'd, the thread would not keep the process going while it is awaited,
+      // and a process with nothing else left to do would end mid-close.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

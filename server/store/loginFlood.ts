@@ -51,6 +51,62 @@ export function loginKeys(name: string, address: string): LoginKeys {
   };
 }
 
+/**
+ * Attempts under way, not yet answered, per key. Each counts as a failure
+ * until its password has been checked, so that attempts sent side by side
+ * can never together pass the limit: the one that would is refused before
+ * any hashing work.
+ */
+const pendingByDb = new WeakMap<Db, Map<string, number>>();
+
+function pendingOf(db: Db): Map<string, number> {
+  let pending = pendingByDb.get(db);
+  if (!pending) {
+    pending = new Map();
+    pendingByDb.set(db, pending);
+  }
+  return pending;
+}
+
+function failuresWithin(db: Db, key: string, nowMs: number): number {
+  const pending = pendingOf(db);
+  const row = db
+    .prepare('SELECT count FROM login_counts WHERE key = ? AND first_ms > ?')
+    .get(key, nowMs - FAILURE_WINDOW_MS) as { count: number } | undefined;
+  return (row?.count ?? 0) + (pending.get(key) ?? 0);
+}
+
+export interface Reservation {
+  /** Gives the reserved failure back: the attempt has been answered. */
+  release(): void;
+}
+
+/**
+ * Reserves one failure under both keys for an attempt about to be checked,
+ * or answers null when the keys are blocked or the failures recorded and
+ * reserved already reach a limit. Release it once the attempt is answered,
+ * after recording the failure if it failed.
+ */
+export function reserveAttempt(db: Db, keys: LoginKeys, nowMs: number): Reservation | null {
+  if (isBlocked(db, keys, nowMs)) return null;
+  if (failuresWithin(db, keys.pair, nowMs) >= FAILURE_LIMIT) return null;
+  if (failuresWithin(db, keys.address, nowMs) >= ADDRESS_FAILURE_LIMIT) return null;
+  const pending = pendingOf(db);
+  for (const key of [keys.pair, keys.address]) pending.set(key, (pending.get(key) ?? 0) + 1);
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      for (const key of [keys.pair, keys.address]) {
+        const left = (pending.get(key) ?? 1) - 1;
+        if (left > 0) pending.set(key, left);
+        else pending.delete(key);
+      }
+    },
+  };
+}
+
 const lockedStatement = (db: Db) =>
   db.prepare('SELECT 1 FROM login_locks WHERE key IN (?, ?) AND until_ms > ? LIMIT 1');
 

@@ -21,15 +21,23 @@ const COLUMNS = 'id, title, name, age, gender, uhid, dob, mobile, email, descrip
  * The patients one user may pick from: the clinic's own (seeded, registered by
  * no user), those the user registered, and those the user has sent readings for.
  */
+const SEEN_BY = `(registered_by IS NULL OR registered_by = @user
+   OR id IN (SELECT patient_id FROM readings WHERE user_id = @user AND patient_id IS NOT NULL))`;
+
 export function patientsSeenBy(db: Db, userId: number): PatientRow[] {
   return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM patients
-       WHERE registered_by IS NULL OR registered_by = ?
-          OR id IN (SELECT patient_id FROM readings WHERE user_id = ? AND patient_id IS NOT NULL)
-       ORDER BY id`,
-    )
-    .all(userId, userId) as PatientRow[];
+    .prepare(`SELECT ${COLUMNS} FROM patients WHERE ${SEEN_BY} ORDER BY id`)
+    .all({ user: userId }) as PatientRow[];
+}
+
+/** True when the patient is in the user's list (see `patientsSeenBy`). */
+export function isSeenBy(db: Db, userId: number, patientId: number): boolean {
+  return (
+    db.prepare(`SELECT 1 FROM patients WHERE id = @id AND ${SEEN_BY}`).get({
+      id: patientId,
+      user: userId,
+    }) !== undefined
+  );
 }
 
 export function findPatient(db: Db, id: number): PatientRow | undefined {
@@ -37,7 +45,7 @@ export function findPatient(db: Db, id: number): PatientRow | undefined {
     PatientRow | undefined;
 }
 
-/** UHIDs are stored trimmed and looked up exactly. */
+/** UHIDs are stored in their canonical spelling (`canonicalUhid`) and looked up exactly. */
 export function findPatientByUhid(db: Db, uhid: string): PatientRow | undefined {
   return db.prepare(`SELECT ${COLUMNS} FROM patients WHERE uhid = ?`).get(uhid) as
     PatientRow | undefined;

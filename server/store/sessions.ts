@@ -20,8 +20,15 @@ export const DEFAULT_SESSION_TIMES: SessionTimes = {
   maxMs: 24 * 60 * 60 * 1000,
 };
 
-/** A call less than this after the last recorded one does not write the time again. */
-const TOUCH_STEP_MS = 60 * 1000;
+/**
+ * A call less than this after the last recorded one does not write the time
+ * again: a tenth of the idle limit, and at most a minute, so that a session in
+ * use always lasts at least nine tenths of the limit past its last call,
+ * whatever the limit, while busy sessions are not written at every call.
+ */
+export function touchStepMs(times: SessionTimes): number {
+  return Math.min(60 * 1000, times.idleMs / 10);
+}
 
 export function createSession(
   db: Db,
@@ -56,7 +63,7 @@ function live(db: Db, row: SessionRow | undefined, nowMs: number, times: Session
     db.prepare('DELETE FROM sessions WHERE sid_hash = ?').run(row.sid_hash);
     return null;
   }
-  if (nowMs - row.last_ms >= TOUCH_STEP_MS) {
+  if (nowMs - row.last_ms >= touchStepMs(times)) {
     db.prepare('UPDATE sessions SET last_ms = ? WHERE sid_hash = ?').run(nowMs, row.sid_hash);
   }
   return row.user_id;

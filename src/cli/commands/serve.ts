@@ -1,6 +1,7 @@
 // `vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]
 // [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]
-// [--report-workers N] [--time-zone ZONE]`: runs the stand-in cloud service
+// [--report-workers N] [--time-zone ZONE] [--max-connections N]
+// [--max-connections-per-address N]`: runs the stand-in cloud service
 // until interrupted. Prints one line with the address once it is ready; `--log`
 // adds one line per request on stderr.
 import { existsSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { describeStartFailure, untilInterrupted } from '../runningService';
 const USAGE =
   'usage: vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]\n' +
   '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
-  '                    [--report-workers N] [--time-zone ZONE]';
+  '                    [--report-workers N] [--time-zone ZONE]\n' +
+  '                    [--max-connections N] [--max-connections-per-address N]';
 
 class UsageError extends Error {}
 
@@ -68,6 +70,8 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
         'idle-timeout': { type: 'string' },
         'report-workers': { type: 'string' },
         'time-zone': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
       },
     }));
   } catch (error) {
@@ -100,6 +104,16 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
     options.reportPool = { threads: parseCount(values['report-workers'], '--report-workers', 64) };
   }
   if (values['time-zone'] !== undefined) options.timeZone = parseTimeZone(values['time-zone']);
+  const total = values['max-connections'];
+  const perAddress = values['max-connections-per-address'];
+  if (total !== undefined || perAddress !== undefined) {
+    options.connectionLimits = {
+      ...(total !== undefined ? { total: parseCount(total, '--max-connections', 100_000) } : {}),
+      ...(perAddress !== undefined
+        ? { perAddress: parseCount(perAddress, '--max-connections-per-address', 100_000) }
+        : {}),
+    };
+  }
   return options;
 }
 

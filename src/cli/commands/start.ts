@@ -22,7 +22,8 @@ import { parseServeArgs } from './serve';
 const USAGE =
   'usage: vexora start [--host H] [--port N] [--db FILE] [--seed FILE] [--log] [--device-payload FILE]\n' +
   '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
-  '                    [--report-workers N] [--time-zone ZONE]';
+  '                    [--report-workers N] [--time-zone ZONE]\n' +
+  '                    [--max-connections N] [--max-connections-per-address N]';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const DIST = resolve(ROOT, 'dist');
