@@ -7,14 +7,6 @@ import type { Subscription } from './subscription';
 
 const inForeground = (state: string) => state === 'active';
 
-/**
- * The app losing the user and getting them back. Away means in the background
- * ("inactive" on the way there on iOS), or on Android also a window of the
- * system's over the app's (the notification shade, a system dialog, the
- * recents screen), which Android reports only as the window's blur while the
- * app stays "active". Each handler hears one blur per time away and one focus
- * per return, however many of the underlying events report it.
- */
 /** What the focus port uses of React Native's AppState. */
 export type AppStateEvents = Pick<typeof AppState, 'currentState' | 'addEventListener'>;
 
@@ -24,6 +16,14 @@ export type ScreenCaptureCalls = Pick<
   'preventScreenCaptureAsync' | 'allowScreenCaptureAsync'
 >;
 
+/**
+ * The app losing the user and getting them back. Away means in the background
+ * ("inactive" on the way there on iOS), or on Android also a window of the
+ * system's over the app's (the notification shade, a system dialog, the
+ * recents screen), which Android reports only as the window's blur while the
+ * app stays "active". Each handler hears one blur per time away and one focus
+ * per return, however many of the underlying events report it.
+ */
 export function createNativeFocus(
   appState: AppStateEvents = AppState,
   os: string = Platform.OS,
