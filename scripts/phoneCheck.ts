@@ -1,7 +1,8 @@
 // `npm run phone-check`: the phone builds checked as far as a machine without
 // the Android SDK or Xcode can. Both JavaScript bundles are exported, and
 // `expo prebuild` runs in a temporary copy of the project, whose native
-// projects must hold what the app relies on. `--keep` leaves the temporary
+// projects must hold what the app relies on; the nitro modules' bindings must
+// match the installed nitro runtime. `--keep` leaves the temporary
 // folder in place for a look.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import {
   readPrebuildOutput,
   type NativeBundle,
 } from './phone/expoCli';
+import { checkNitroBindings } from './phone/nativeBindings';
 import { checkPrebuild, type CheckResult, type PhoneExpectations } from './phone/prebuildChecks';
 
 const ROOT = resolve(__dirname, '..');
@@ -77,7 +79,7 @@ async function main(): Promise<void> {
       bundleCheck(work, 'ios'),
       prebuildChecks(work),
     ]);
-    results = [android, ios, ...prebuilt];
+    results = [android, ios, ...checkNitroBindings(ROOT), ...prebuilt];
   } finally {
     if (keep) console.log(`phone-check: output kept in ${work}`);
     else rmSync(work, { recursive: true, force: true });
