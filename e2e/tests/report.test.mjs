@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { REPORT_TITLE } from '../../server/report/reportStyle.ts';
+import { MAX_CANVAS_PIXELS } from '../../src/report/zoom.ts';
 import { STEP_MS } from '../support/browser.mjs';
 import { receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
 import { until } from '../support/readings.mjs';
@@ -26,6 +27,7 @@ function firstPage(page) {
     return {
       page: rect(box),
       canvasWidth: canvas.width,
+      canvasHeight: canvas.height,
       title: words ? rect(words) : null,
       ratio: devicePixelRatio,
     };
@@ -106,6 +108,28 @@ test(
       while (await zoomOut.isEnabled()) await zoomOut.click();
       assert.equal(await page.getByTestId('pdf-zoom').textContent(), '50%');
       close((await firstPage(page)).page.width, fit.page.width * 0.5, 'the page at its smallest');
+
+      // A phone's dense screen at the largest size: the drawing stays within
+      // what a phone's browser keeps (Safari leaves a larger canvas blank).
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: 0,
+        height: 0,
+        deviceScaleFactor: 3,
+        mobile: false,
+      });
+      const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+      while (await zoomIn.isEnabled()) await zoomIn.click();
+      await until(async () => {
+        const now = await firstPage(page);
+        return now.ratio === 3 && now.canvasWidth >= now.page.width * 2;
+      }, 'the page to be drawn again on the dense screen at its largest');
+      const dense = await firstPage(page);
+      close(dense.page.width, fit.page.width * 4, 'the page at 400%');
+      assert.ok(
+        dense.canvasWidth * dense.canvasHeight <= MAX_CANVAS_PIXELS,
+        `the drawing holds ${dense.canvasWidth} x ${dense.canvasHeight} pixels`,
+      );
       assert.deepEqual(errors, []);
     }),
 );

@@ -1,6 +1,7 @@
 // Files and streams for the command line: every failure becomes one plain line for
 // stderr instead of a stack trace.
 import { readFile } from 'node:fs/promises';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 export class CliError extends Error {
   /** Bad command-line use: the command's usage line follows the message. */
@@ -10,6 +11,34 @@ export class CliError extends Error {
   ) {
     super(message);
   }
+}
+
+type OptionsConfig = NonNullable<ParseArgsConfig['options']>;
+
+/**
+ * The command line of a command that takes options and one operand (a file,
+ * an address): an unknown option or a missing or extra operand is a usage
+ * error, and `operand` names what is missing.
+ */
+export function parseOneOperand<O extends OptionsConfig>(
+  args: string[],
+  options: O,
+  operand: string,
+) {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, allowPositionals: true });
+  } catch (error) {
+    throw new CliError(error instanceof Error ? error.message : String(error), true);
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length !== 1) {
+    throw new CliError(
+      positionals.length === 0 ? `no ${operand} given` : `give exactly one ${operand}`,
+      true,
+    );
+  }
+  return { values, operand: positionals[0] };
 }
 
 function describe(error: unknown, file: string, doing: 'read' | 'write'): string {

@@ -63,3 +63,23 @@ export function anchoredScroll(scroll: number, anchor: number, from: number, to:
 export function zoomLabel(zoom: number): string {
   return `${Math.round(zoom * 100)}%`;
 }
+
+/**
+ * The most pixels one page's drawing may hold: Safari on iOS leaves a canvas
+ * larger than this blank, and a dense phone screen at the largest zoom asks
+ * for about twice as many.
+ */
+export const MAX_CANVAS_PIXELS = 4096 * 4096;
+
+/**
+ * Device pixels per CSS pixel to draw a page of `cssWidth` × `cssHeight` at:
+ * the screen's own density while the drawing stays within MAX_CANVAS_PIXELS,
+ * less past that, so that a large zoom draws the page a little soft rather
+ * than not at all. Its words stay sharp in the text layer either way.
+ */
+export function drawingRatio(cssWidth: number, cssHeight: number, deviceRatio: number): number {
+  const ratio = Number.isFinite(deviceRatio) && deviceRatio > 0 ? deviceRatio : 1;
+  const area = cssWidth * cssHeight;
+  if (!(area > 0)) return ratio;
+  return Math.min(ratio, Math.sqrt(MAX_CANVAS_PIXELS / area));
+}

@@ -143,22 +143,19 @@ function check(args: string[], env: Env = withPassword): Promise<Captured> {
   );
 }
 
+/** Every call of a first session, the lookup and the upload included, against `url`. */
+const wholeSession = (url: string) => [
+  url,
+  ...['--user', 'clinic.user', '--uhid', 'U1001', '--upload', demoFile, '--spend-credit'],
+];
+
 const lines = (result: Captured) => result.stdout.toString('utf8').trimEnd().split('\n');
 const lineOf = (result: Captured, call: string) =>
   lines(result).filter((l) => l.startsWith(`${call} `));
 
 describe('against the stand-in service as it is served', () => {
   test('the whole first session is usable: one line per call in the app terms, then the verdict', async () => {
-    const result = await check([
-      `${service.url}api/`,
-      '--user',
-      'clinic.user',
-      '--uhid',
-      'U1001',
-      '--upload',
-      demoFile,
-      '--spend-credit',
-    ]);
+    const result = await check(wholeSession(`${service.url}api/`));
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     const out = lines(result);
@@ -400,16 +397,7 @@ describe('against a stand-in that answers one call wrongly', () => {
   ])('%s: exit 1, the app cannot use %j', async (_, wrong, calls, expected) => {
     const proxy = await startProxy(service, wrong);
     try {
-      const result = await check([
-        proxy.url,
-        '--user',
-        'clinic.user',
-        '--uhid',
-        'U1001',
-        '--upload',
-        demoFile,
-        '--spend-credit',
-      ]);
+      const result = await check(wholeSession(proxy.url));
       expect(result.code).toBe(1);
       const unusable = lines(result).filter((l) => l.includes('UNUSABLE'));
       expect(unusable.map((l) => l.split(/\s{2,}/)[0])).toEqual(calls);

@@ -3,12 +3,18 @@
 // with the app's own client, and says for each what the app would do with
 // the answer. Exit 0 when every answer is one the app can use, 1 when one is
 // not, 2 for bad arguments or a service that cannot be reached.
-import { parseArgs } from 'node:util';
 
 import { createRealScheduler, type Scheduler } from '../../platform/scheduler';
 import { LOGIN_INPUT_MAX_LENGTH } from '../../service/loginController';
 import { buildReadingsPackage } from '../../workflow/readingsPackage';
-import { askHidden, CliError, readBytes, writeOut, type PromptTerminal } from '../io';
+import {
+  askHidden,
+  CliError,
+  parseOneOperand,
+  readBytes,
+  writeOut,
+  type PromptTerminal,
+} from '../io';
 import { markerWarnings } from '../markerWarnings';
 import { checkService, type CallReport, type CheckReport } from './checkServiceCalls';
 import { RecordingFetch } from './checkServiceHttp';
@@ -74,29 +80,17 @@ function parseCheckArgs(args: string[]): CheckArgs {
       true,
     );
   }
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      options: {
-        user: { type: 'string' },
-        uhid: { type: 'string' },
-        upload: { type: 'string' },
-        'spend-credit': { type: 'boolean' },
-        json: { type: 'boolean' },
-      },
-    });
-  } catch (error) {
-    throw new CliError(error instanceof Error ? error.message : String(error), true);
-  }
-  const { values, positionals } = parsed;
-  if (positionals.length !== 1) {
-    throw new CliError(
-      positionals.length === 0 ? 'no service address given' : 'give exactly one service address',
-      true,
-    );
-  }
+  const { values, operand } = parseOneOperand(
+    args,
+    {
+      user: { type: 'string' },
+      uhid: { type: 'string' },
+      upload: { type: 'string' },
+      'spend-credit': { type: 'boolean' },
+      json: { type: 'boolean' },
+    },
+    'service address',
+  );
   if (values.user === undefined || values.user === '') {
     throw new CliError('no user given (--user NAME)', true);
   }
@@ -116,7 +110,7 @@ function parseCheckArgs(args: string[]): CheckArgs {
   }
   const warnings: string[] = [];
   return {
-    baseUrl: parseBaseUrl(positionals[0], warnings),
+    baseUrl: parseBaseUrl(operand, warnings),
     user: values.user,
     uhid: values.uhid ?? null,
     uploadFile: values.upload ?? null,

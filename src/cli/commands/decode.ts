@@ -1,10 +1,9 @@
 // `vexora decode FILE [--login NAME] [--fetch-uhid] [--now MS]`: prints the
 // readings package that the end of a transfer builds from FILE's bytes.
-import { parseArgs } from 'node:util';
 
 import { createRealScheduler } from '../../platform/scheduler';
 import { buildReadingsPackage, NOT_FOUND_MESSAGE } from '../../workflow/readingsPackage';
-import { CliError, readBytes, writeOut } from '../io';
+import { CliError, parseOneOperand, readBytes, writeOut } from '../io';
 import { markerWarnings } from '../markerWarnings';
 
 const USAGE = 'usage: vexora decode FILE [--login NAME] [--fetch-uhid] [--now MS]';
@@ -17,27 +16,15 @@ interface DecodeOptions {
 }
 
 function parseOptions(args: string[]): DecodeOptions {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      options: {
-        login: { type: 'string' },
-        'fetch-uhid': { type: 'boolean' },
-        now: { type: 'string' },
-      },
-    });
-  } catch (error) {
-    throw new CliError(error instanceof Error ? error.message : String(error), true);
-  }
-  const { values, positionals } = parsed;
-  if (positionals.length !== 1) {
-    throw new CliError(
-      positionals.length === 0 ? 'no payload file given' : 'give exactly one payload file',
-      true,
-    );
-  }
+  const { values, operand } = parseOneOperand(
+    args,
+    {
+      login: { type: 'string' },
+      'fetch-uhid': { type: 'boolean' },
+      now: { type: 'string' },
+    },
+    'payload file',
+  );
   let nowMs: number | null = null;
   if (values.now !== undefined) {
     nowMs = /^-?\d+(\.\d+)?$/.test(values.now) ? Number(values.now) : NaN;
@@ -46,7 +33,7 @@ function parseOptions(args: string[]): DecodeOptions {
     }
   }
   return {
-    file: positionals[0],
+    file: operand,
     loginId: values.login ?? '',
     fetchUhid: values['fetch-uhid'] ? 'Yes' : 'No',
     nowMs,

@@ -1,37 +1,24 @@
 // `vexora payload RECORDS.json [-o FILE]`: writes the device payload that a
 // readable description stands for (the format is in docs/payload-format.md).
 import { writeFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 
 import {
   buildPayload,
   PayloadDescriptionError,
   type PayloadDescription,
 } from '../../device/payloadBuilder';
-import { CliError, guardWrite, readBytes, writeOut } from '../io';
+import { CliError, guardWrite, parseOneOperand, readBytes, writeOut } from '../io';
 
 const USAGE = 'usage: vexora payload RECORDS.json [-o FILE]';
 
 function parseOptions(args: string[]): { file: string; output: string | undefined } {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      options: { output: { type: 'string', short: 'o' } },
-    });
-  } catch (error) {
-    throw new CliError(error instanceof Error ? error.message : String(error), true);
-  }
-  const { values, positionals } = parsed;
-  if (positionals.length !== 1) {
-    throw new CliError(
-      positionals.length === 0 ? 'no description file given' : 'give exactly one description file',
-      true,
-    );
-  }
+  const { values, operand } = parseOneOperand(
+    args,
+    { output: { type: 'string', short: 'o' } },
+    'description file',
+  );
   if (values.output === '') throw new CliError('-o needs a file name', true);
-  return { file: positionals[0], output: values.output };
+  return { file: operand, output: values.output };
 }
 
 function parseDescription(text: string, file: string): PayloadDescription {

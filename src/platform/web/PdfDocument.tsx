@@ -3,6 +3,7 @@ import type { PDFDocumentProxy, PDFPageProxy, TextLayer } from 'pdfjs-dist';
 
 import {
   anchoredScroll,
+  drawingRatio,
   FIT_WIDTH,
   MAX_ZOOM,
   MIN_ZOOM,
@@ -296,7 +297,8 @@ function PdfPage({
     const el = canvas.current;
     if (!page || !el || !(scale > 0)) return;
     let live = true;
-    const ratio = globalThis.devicePixelRatio || 1;
+    const shown = page.getViewport({ scale });
+    const ratio = drawingRatio(shown.width, shown.height, globalThis.devicePixelRatio);
     const viewport = page.getViewport({ scale: scale * ratio });
     const drawn = document.createElement('canvas');
     drawn.width = Math.floor(viewport.width);

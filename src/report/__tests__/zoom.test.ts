@@ -1,6 +1,8 @@
 import {
   anchoredScroll,
+  drawingRatio,
   FIT_WIDTH,
+  MAX_CANVAS_PIXELS,
   MAX_ZOOM,
   MIN_ZOOM,
   pinchZoom,
@@ -66,5 +68,32 @@ describe('the point looked at stays in place', () => {
     ['never before the start of the content', 0, 150, 2, 1, 0],
   ])('%s', (_name, scroll, anchor, from, to, expected) => {
     expect(anchoredScroll(scroll, anchor, from, to)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('the drawing of a page', () => {
+  // An A4 page at a 390-point phone screen's width, and at four times that.
+  const fit = [390, 552] as const;
+  const largest = [1560, 2206] as const;
+
+  test.each([
+    ['at fit-to-width, the screen density', fit, 3, 3],
+    ['at the largest size on an ordinary screen, the screen density', largest, 1, 1],
+    ['a screen that names no density, one pixel per point', fit, 0, 1],
+  ])('%s', (_name, [width, height], density, expected) => {
+    expect(drawingRatio(width, height, density)).toBe(expected);
+  });
+
+  test.each([
+    ['the largest size on a dense phone screen', largest, 3],
+    ['a page wider than the limit at any density', [5000, 7071], 1],
+  ])('%s is drawn at fewer pixels, within what a phone browser keeps', (_n, [w, h], density) => {
+    const ratio = drawingRatio(w, h, density);
+    expect(ratio).toBeLessThan(density);
+    expect(Math.floor(w * ratio) * Math.floor(h * ratio)).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    // Not smaller than it must be.
+    expect(Math.ceil(w * ratio * 1.01) * Math.ceil(h * ratio * 1.01)).toBeGreaterThan(
+      MAX_CANVAS_PIXELS,
+    );
   });
 });
