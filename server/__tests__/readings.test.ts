@@ -46,9 +46,13 @@ describe('an accepted upload', () => {
     const pkg = onePackage({ Images: [jpegImage().toString('base64')] });
     const { json } = await upload(pkg);
     const row = rig.service.db
-      .prepare('SELECT entry_json, patient_id FROM readings WHERE id = ?')
-      .get(json.test_ids[0]) as { entry_json: string; patient_id: number };
+      .prepare(
+        'SELECT entry_json, typeof(entry_json) AS kind, patient_id FROM readings WHERE id = ?',
+      )
+      .get(json.test_ids[0]) as { entry_json: string; kind: string; patient_id: number };
     expect(JSON.parse(row.entry_json)).toEqual(pkg);
+    // Stored as text, as it always was, though handed to the database as bytes.
+    expect(row.kind).toBe('text');
     expect(row.patient_id).toBe(7);
   });
 
