@@ -156,8 +156,19 @@ describe('credits', () => {
 });
 
 describe('the same upload sent again', () => {
-  test('is answered as the first time and spends nothing', async () => {
-    const pkg = onePackage();
+  test.each([
+    ['a small one', () => onePackage()],
+    [
+      // Decoded, parsed and written out in pieces, its digest must still be the whole text's.
+      'one of megabytes, with names beyond ASCII',
+      () =>
+        onePackage({
+          Images: ['A'.repeat(3 * 1024 * 1024 + 5)],
+          PatientDetails: { name: 'José Ünal 😀', uhid: '' },
+        }),
+    ],
+  ])('%s: is answered as the first time and spends nothing', async (_name, make) => {
+    const pkg = make();
     const first = (await upload(pkg)).json;
     const again = (await upload(pkg)).json;
     expect(again).toEqual(first);
