@@ -46,9 +46,13 @@ describe('an accepted upload', () => {
     const pkg = onePackage({ Images: [jpegImage().toString('base64')] });
     const { json } = await upload(pkg);
     const row = rig.service.db
-      .prepare('SELECT entry_json, patient_id FROM readings WHERE id = ?')
-      .get(json.test_ids[0]) as { entry_json: string; patient_id: number };
+      .prepare(
+        'SELECT entry_json, typeof(entry_json) AS kind, patient_id FROM readings WHERE id = ?',
+      )
+      .get(json.test_ids[0]) as { entry_json: string; kind: string; patient_id: number };
     expect(JSON.parse(row.entry_json)).toEqual(pkg);
+    // Stored as text, as it always was, though handed to the database as bytes.
+    expect(row.kind).toBe('text');
     expect(row.patient_id).toBe(7);
   });
 
@@ -152,8 +156,19 @@ describe('credits', () => {
 });
 
 describe('the same upload sent again', () => {
-  test('is answered as the first time and spends nothing', async () => {
-    const pkg = onePackage();
+  test.each([
+    ['a small one', () => onePackage()],
+    [
+      // Decoded, parsed and written out in pieces, its digest must still be the whole text's.
+      'one of megabytes, with names beyond ASCII',
+      () =>
+        onePackage({
+          Images: ['A'.repeat(3 * 1024 * 1024 + 5)],
+          PatientDetails: { name: 'José Ünal 😀', uhid: '' },
+        }),
+    ],
+  ])('%s: is answered as the first time and spends nothing', async (_name, make) => {
+    const pkg = make();
     const first = (await upload(pkg)).json;
     const again = (await upload(pkg)).json;
     expect(again).toEqual(first);

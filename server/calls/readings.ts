@@ -25,13 +25,11 @@ import { nextTurn } from '../http/turns';
 import { clinicianName } from '../store/clinicians';
 import { ROLE, type Db } from '../store/database';
 import { findPatientByUhid, isSeenBy, upsertPatient } from '../store/patients';
+import { entryText, type EntryText } from '../store/entryText';
 import { findReading, insertReading, reserveReadingId, type ReadingKey } from '../store/readings';
 import { findUser, hasRole, takeCredit } from '../store/users';
 import type { CallHandler, ServiceContext } from './context';
 import { envelopeUser, readEnvelope } from './envelope';
-
-/** A package holding a photo this long is written out and hashed in a turn of its own. */
-const LARGE_PHOTO_CHARS = 64 * 1024;
 
 export const REPORT_MESSAGE = 'Report generated';
 export const NO_CREDITS_MESSAGE = 'No report credits are left on this account.';
@@ -90,9 +88,9 @@ function grantedPackage(db: Db, userId: number, data: unknown): unknown {
 }
 
 /** The package's JSON text without its photos may be this long at most. */
-function checkPackageSize(entryJson: string, pkg: UploadPackage): void {
+function checkPackageSize(entry: EntryText, pkg: UploadPackage): void {
   const photoChars = pkg.entry.images.reduce((n, image) => n + image.length, 0);
-  if (entryJson.length - photoChars > MAX_PACKAGE_CHARS) {
+  if (entry.chars - photoChars > MAX_PACKAGE_CHARS) {
     throw new ShapeError(
       `the package without its photos is longer than ${MAX_PACKAGE_CHARS} characters`,
     );
@@ -131,7 +129,7 @@ function store(
   db: Db,
   key: ReadingKey,
   pkg: UploadPackage,
-  entryJson: string,
+  entry: EntryText,
   report: Report,
   nowMs: number,
 ): Stored {
@@ -146,7 +144,7 @@ function store(
         ? upsertPatient(db, { ...decision.register, description: null }, key.userId)
         : decision.patientId;
       const { id, pdf } = report;
-      insertReading(db, key, { id, patientId, entryJson, pdf, nowMs });
+      insertReading(db, key, { id, patientId, entryJson: entry.bytes, pdf, nowMs });
       return { kind: 'stored', id, pdf };
     })
     .immediate();
@@ -192,18 +190,14 @@ export const readings: CallHandler = async (ctx, request) => {
   const { db } = ctx;
   const data = grantedPackage(db, userId, envelope.data);
   const pkg = readUploadPackage(data);
-  // Writing out a package of megabytes, and hashing it, are heavy steps of their own.
-  const large = pkg.entry.images.some((image) => image.length > LARGE_PHOTO_CHARS);
-  if (large) await nextTurn();
-  const entryJson = JSON.stringify(data);
-  checkPackageSize(entryJson, pkg);
-  if (large) await nextTurn();
+  const entry = await entryText(data);
+  checkPackageSize(entry, pkg);
   const key: ReadingKey = {
     userId,
     deviceId: pkg.deviceId,
     epochTime: pkg.epochTime,
     serialNo: pkg.entry.serialNo,
-    contentHash: digest(entryJson),
+    contentHash: entry.digest,
   };
 
   const earlier = findReading(db, key);
@@ -218,7 +212,7 @@ export const readings: CallHandler = async (ctx, request) => {
   if ('code' in report) return report;
   // Storing the entry and its report, and writing the answer, is the heavy step.
   await nextTurn();
-  const stored = store(db, key, pkg, entryJson, report, ctx.now());
+  const stored = store(db, key, pkg, entry, report, ctx.now());
   switch (stored.kind) {
     case 'stored':
       return reportAnswer(stored.id, stored.pdf);

@@ -21,8 +21,8 @@ import {
 import { inPieces } from './chunked';
 import { nextTurn } from './turns';
 
-/** A body this long is parsed in a turn of its own. */
-const LARGE_BODY_CHARS = 64 * 1024;
+/** A body this long is decoded and parsed in turns of its own. */
+const LARGE_BODY_BYTES = 64 * 1024;
 
 const UPLOAD = 'mobile_service/tolvane/readings';
 export const LOGIN_CALL = 'mobile_service/user/login';
@@ -90,10 +90,13 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
     async (_req: unknown, body: string | Buffer) => {
-      const text = String(body);
-      if (text.length > LARGE_BODY_CHARS) await nextTurn();
+      if (typeof body === 'string' || body.length <= LARGE_BODY_BYTES) return parse(String(body));
+      // Decoding a body of megabytes, and parsing it, each take a turn of their own.
+      await nextTurn();
+      const text = body.toString('utf8');
+      await nextTurn();
       return parse(text);
     },
   );

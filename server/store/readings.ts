@@ -45,16 +45,21 @@ export function reserveReadingId(db: Db): number {
     .immediate();
 }
 
+/**
+ * Stores a reading. Its entry comes as UTF-8 bytes, encoded piece by piece in
+ * turns of their own, and is stored as text all the same: handed the bytes,
+ * the insert need not encode megabytes itself.
+ */
 export function insertReading(
   db: Db,
   key: ReadingKey,
-  reading: { id: number; patientId: number | null; entryJson: string; pdf: Buffer; nowMs: number },
+  reading: { id: number; patientId: number | null; entryJson: Buffer; pdf: Buffer; nowMs: number },
 ): number {
   const row = db
     .prepare(
       `INSERT INTO readings (id, user_id, device_id, epoch_time, serial_no, content_hash, patient_id,
                              entry_json, report_pdf, received_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?, ?) RETURNING id`,
     )
     .get(
       reading.id,
