@@ -12,7 +12,7 @@ import {
   zoomIn,
   zoomLabel,
   zoomOut,
-} from '../../report/zoom';
+} from './zoom';
 import { readFileBytes } from '../files.web';
 import type { PdfViewerProps } from '../pdfViewer';
 import { loadPdfJs } from './pdfjs';

@@ -10,7 +10,7 @@ import {
   zoomIn,
   zoomLabel,
   zoomOut,
-} from '../zoom';
+} from '../web/zoom';
 
 describe('the zoom buttons', () => {
   test.each([
