@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { REPORT_TITLE } from '../../server/report/reportStyle.ts';
-import { MAX_CANVAS_PIXELS } from '../../src/report/zoom.ts';
+import { MAX_CANVAS_PIXELS } from '../../src/platform/web/zoom.ts';
 import { STEP_MS } from '../support/browser.mjs';
 import { receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
 import { until } from '../support/readings.mjs';
