@@ -16,10 +16,11 @@ const realScrypt = jest.requireActual<typeof import('node:crypto')>('node:crypto
 
 /** Counts scrypt calls and the most running at once, until `stop()`. */
 function watchHashing() {
-  const seen = { calls: 0, running: 0, most: 0, work: 0 };
+  const seen = { calls: 0, running: 0, most: 0, work: 0, started: [] as string[] };
   scrypt.mockImplementation((...args: unknown[]) => {
     const done = args.pop() as (error: Error | null, key: Buffer) => void;
     const options = args[3] as { N: number; r: number; p: number };
+    seen.started.push(String(args[0]));
     seen.calls += 1;
     seen.work += options.N * options.r * options.p;
     seen.running += 1;
@@ -60,17 +61,17 @@ describe('wrong logins sent side by side', () => {
   });
 
   test('a login from another address takes the next hashing turn, not the back of the queue', async () => {
-    const finished: string[] = [];
+    // Which hash starts when, not which answer comes first: finishing order
+    // follows the machine's load, the turns do not.
+    const seen = watchHashing();
     const flood = Array.from({ length: 9 }, (_, i) =>
-      loginFrom('10.0.0.1', 'clinic.user', `wrong-${i}`).then(() => finished.push('flood')),
+      loginFrom('10.0.0.1', 'clinic.user', `wrong-${i}`),
     );
-    const other = loginFrom('10.0.0.2', 'clinic.user', PASSWORD).then((answer) => {
-      finished.push('other');
-      return answer;
-    });
+    const other = loginFrom('10.0.0.2', 'clinic.user', PASSWORD);
     await Promise.all(flood);
     expect(typeof (await other).json.sessid).toBe('string');
-    expect(finished.indexOf('other')).toBeLessThan(3);
+    expect(seen.started.indexOf(PASSWORD)).toBeGreaterThanOrEqual(0);
+    expect(seen.started.indexOf(PASSWORD)).toBeLessThan(2);
   });
 
   test('a right password among them is still let in while the limit is not reached', async () => {
