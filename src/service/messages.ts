@@ -23,6 +23,9 @@ export const CACHE_CLEARED_MESSAGE = 'VEXORA App Cache cleared';
 export const SENDING_MESSAGE =
   'Data transmission to VEXORA cloud server inprogress... Please wait!';
 export const CLOSE_APP_MESSAGE = 'Please close the VEXORA App';
+/** Posted while an upload is still going some seconds after it started: a slow link, not a hang. */
+export const STILL_SENDING_MESSAGE =
+  'Still sending the data to the VEXORA Cloud Server. Please wait....';
 /** An accepted upload whose answer held a report that could not be read. */
 export const REPORT_NOT_RECEIVED_MESSAGE =
   'The data was accepted, but the VEXORA Report did not come with it and was not saved.';

@@ -1,7 +1,7 @@
 // The calls of a clinician's first session, made with the app's own service
 // client and read with the app's own readers, each described as what the app
 // does with the answer and whether the clinician can go on with it.
-import { createFetchHttpClient } from '../../platform/http';
+import { createFetchHttpClient } from '../../platform/fetchHttp';
 import type { Scheduler } from '../../platform/scheduler';
 import { formEndpoints } from '../../session/endpoints';
 import { isGranted, SessionState } from '../../session/sessionState';
