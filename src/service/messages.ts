@@ -69,6 +69,12 @@ export const LOGIN_REFUSALS: readonly { phrase: string; message: (name: string) 
   { phrase: 'Invalid login', message: (name) => `Invalid login attempt for ${name}` },
 ];
 
+/** Shown over the busy overlay when a login press has waited some seconds. */
+export const LOGIN_SLOW_MESSAGE =
+  'The VEXORA Cloud Server is slow to answer. Please wait, or select Cancel to stop.';
+export const LOGIN_CANCEL_CAPTION = 'Cancel';
+export const LOGIN_CANCELLED_TOAST = 'Login cancelled. Please try again....';
+
 export const LOGIN_USERNAME_PLACEHOLDER = 'Username';
 export const LOGIN_PASSWORD_PLACEHOLDER = 'Password';
 export const LOGIN_BUTTON_CAPTION = 'LOGIN';
