@@ -161,6 +161,28 @@ describe('reading the status', () => {
     },
   );
 
+  test.each(CALLS)(
+    '%s: a redirect is a failed call that names where it pointed; an answer over its limit fails',
+    async (name, path, call) => {
+      const { http, client } = setup();
+      http.redirect(Q[path], 'http://elsewhere.example/steal', 308);
+      expect(await call(client)).toEqual({
+        kind: 'failed',
+        reason:
+          'the service answered HTTP 308, a redirect to http://elsewhere.example/steal, which is not followed',
+      });
+      expect(http.requests).toHaveLength(1);
+      // The upload's answer carries the report; every other answer is small.
+      const limit = name === 'uploadReadings' ? 32 * 1024 * 1024 : 512 * 1024;
+      http.on(Q[path], `{"pad":"${' '.repeat(limit)}"}`);
+      expect(await call(client)).toMatchObject({
+        kind: 'failed',
+        reason: expect.stringMatching(/^the answer is longer than the \d+ [KM]B this call takes$/),
+      });
+      expect(http.requests.at(-1)?.maxAnswerBytes).toBe(limit);
+    },
+  );
+
   test('no answer of any shape makes a call throw', async () => {
     const { http, client } = setup();
     let answer: unknown = null;
