@@ -3,7 +3,7 @@
 import { SessionState } from '../../src/session/sessionState';
 import { ServiceClient } from '../../src/service/client';
 import { formEndpoints } from '../../src/session/endpoints';
-import { createFetchHttpClient } from '../../src/platform/http';
+import { createFetchHttpClient } from '../../src/platform/fetchHttp';
 import { createRealScheduler } from '../../src/platform/scheduler';
 import { PASSWORD, onePackage, startTestService, type TestService } from './fixtures';
 

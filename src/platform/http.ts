@@ -1,28 +1,23 @@
-/** One POST; resolves with the answer body as text whatever the HTTP status, rejects on a transport failure. */
+/**
+ * One POST; resolves with the answer body as text whatever the HTTP status,
+ * rejects on a transport failure. Redirects are never followed: a 3xx answer
+ * rejects with `RedirectRefused`, so a body that holds a password goes to no
+ * address but the one it was given. An answer longer than `maxAnswerBytes`
+ * rejects with `AnswerTooLarge` once that many bytes have come in, so no
+ * service can make the app hold more than its limit.
+ */
 export interface HttpClient {
-  /**
-   * `signal`, when given and aborted, stops the exchange: the request stops
-   * sending (and stops waiting for the answer) and the promise rejects.
-   */
   post(
     url: string,
     headers: readonly (readonly [string, string])[],
     body: string,
-    signal?: AbortSignal,
+    options?: PostOptions,
   ): Promise<string>;
 }
 
-/** The platform's fetch, which both the phone and the browser have. */
-export function createFetchHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
-  return {
-    async post(url, headers, body, signal) {
-      const answer = await fetchImpl(url, {
-        method: 'POST',
-        headers: headers.map(([k, v]) => [k, v] as [string, string]),
-        body,
-        signal,
-      });
-      return answer.text();
-    },
-  };
+export interface PostOptions {
+  /** When aborted, the request stops sending (and waiting for the answer) and the promise rejects. */
+  signal?: AbortSignal;
+  /** The longest answer body read; `DEFAULT_ANSWER_LIMIT_BYTES` when not given. */
+  maxAnswerBytes?: number;
 }

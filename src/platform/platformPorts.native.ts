@@ -1,4 +1,4 @@
-import { createFetchHttpClient } from './http';
+import { createNativeHttpClient } from './http.native';
 import { createNativeAlert } from './alert.native';
 import { createNativeBackButton } from './backButton.native';
 import { createNativeCamera } from './camera.native';
@@ -19,7 +19,7 @@ export { loadAppConfig } from './loadAppConfig';
 export const createPlatformPorts: CreatePlatformPorts = (config, ble) => ({
   scheduler: createRealScheduler(),
   ble,
-  http: createFetchHttpClient((input, init) => fetch(input, init)),
+  http: createNativeHttpClient(),
   store: createNativeStore(),
   files: createNativeFiles(),
   camera: createNativeCamera(),

@@ -5,7 +5,7 @@ import { createWebClipboard } from './clipboard.web';
 import { createWebDeviceInfo } from './deviceInfo.web';
 import { createWebFiles } from './files.web';
 import { createWebFocus, createWebSecureScreen } from './focus.web';
-import { createFetchHttpClient } from './http';
+import { createWebHttpClient } from './http.web';
 import { createWebMetrics } from './metrics.web';
 import { createWebPermissions } from './permissions.web';
 import { createWebPhotoEditor } from './photoEditor.web';
@@ -19,7 +19,7 @@ export { loadAppConfig } from './loadAppConfig';
 export const createPlatformPorts: CreatePlatformPorts = (config, ble) => ({
   scheduler: createRealScheduler(),
   ble,
-  http: createFetchHttpClient((input, init) => fetch(input, init)),
+  http: createWebHttpClient(),
   store: createWebStore(),
   files: createWebFiles(),
   camera: createWebCamera(),

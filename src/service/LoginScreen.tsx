@@ -18,7 +18,9 @@ import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { LOGIN_INPUT_MAX_LENGTH, LoginController, versionLine } from './loginController';
 import {
   LOGIN_BUTTON_CAPTION,
+  LOGIN_CANCEL_CAPTION,
   LOGIN_PASSWORD_PLACEHOLDER,
+  LOGIN_SLOW_MESSAGE,
   LOGIN_USERNAME_PLACEHOLDER,
 } from './messages';
 
@@ -131,6 +133,21 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
           />
         </View>
         {state.OverlaySpinnerFlag ? <OverlaySpinner /> : null}
+        {state.slowAnswerFlag ? (
+          // Above the overlay, which takes every other touch while the press runs.
+          <View style={styles.slowNotice} testID="login-slow">
+            <Text style={styles.slowText} accessibilityLiveRegion="polite">
+              {LOGIN_SLOW_MESSAGE}
+            </Text>
+            <AppButton
+              testID="login-cancel"
+              text={LOGIN_CANCEL_CAPTION}
+              onPress={() => controller.cancel()}
+              buttonStyle={[styles.loginButton, { width: moderateScale(125) }]}
+              textStyle={[styles.loginText, { fontSize: moderateScale(18) }]}
+            />
+          </View>
+        ) : null}
       </View>
       <View style={[styles.footer, { minHeight: share }]} testID="login-footer">
         {state.loginAttemptFlag ? (
@@ -167,6 +184,17 @@ const styles = StyleSheet.create({
   },
   loginButton: { backgroundColor: DARK_FIELD, alignSelf: 'center', marginTop: 10 },
   loginText: { color: WHITE, fontWeight: 'bold' },
+  slowNotice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 16,
+    zIndex: 1001,
+    elevation: 1001,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  slowText: { color: WHITE, fontSize: 16, textAlign: 'center', marginBottom: 6 },
   footer: { flexShrink: 0, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 6 },
   attempt: { color: GREY, fontSize: 14, textAlign: 'center', marginHorizontal: 10 },
   shortLogo: { marginVertical: 4 },

@@ -2,6 +2,7 @@
 // state at the time of the call and ends in a ServiceOutcome; nothing here
 // throws, whatever the service answers or however long it takes.
 import { DEFAULT_REQUEST_TIMEOUT_MS, type AppConfig } from '../platform/appConfig';
+import { DEFAULT_ANSWER_LIMIT_BYTES } from '../platform/fetchHttp';
 import type { HttpClient } from '../platform/http';
 import type { Scheduler } from '../platform/scheduler';
 import type { SessionState } from '../session/sessionState';
@@ -28,6 +29,32 @@ const JSON_HEADERS: Headers = [
   ['Accept', 'application/json'],
   ['Content-Type', 'application/json'],
 ];
+
+/** The upload's answer carries the report as base64, photos and all. */
+export const UPLOAD_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The slowest uplink an upload is given time for (64 kbit/s, a poor mobile
+ * link): the upload's time limit is the usual one plus its body's sending time
+ * at this rate, so two full-quality photos still go through where a fixed
+ * limit would cut every try short.
+ */
+export const UPLOAD_MIN_BYTES_PER_SECOND = 8000;
+
+/** The upload's time limit for a body of `bodyBytes`, on top of the usual one. */
+export const uploadTimeoutMs = (baseMs: number, bodyBytes: number): number =>
+  baseMs + Math.ceil((bodyBytes / UPLOAD_MIN_BYTES_PER_SECOND) * 1000);
+
+const utf8Bytes = (text: string): number => new TextEncoder().encode(text).byteLength;
+
+interface CallOptions {
+  withToken?: boolean;
+  beforeSend?: () => void;
+  /** The time limit for the written body; the client's own when not given. */
+  timeoutMs?: (body: string) => number;
+  maxAnswerBytes?: number;
+  signal?: AbortSignal;
+}
 
 const failed = (reason: string): { kind: 'failed'; reason: string } => ({ kind: 'failed', reason });
 
@@ -57,13 +84,11 @@ export class ServiceClient {
     oneEntryPackage: object,
     beforeSend?: () => void,
   ): Promise<ServiceOutcome<UploadAnswer>> {
-    return this.call(
-      'readings',
-      () => this.envelope(oneEntryPackage),
-      readUploadAnswer,
-      true,
+    return this.call('readings', () => this.envelope(oneEntryPackage), readUploadAnswer, {
       beforeSend,
-    );
+      timeoutMs: (body) => uploadTimeoutMs(this.timeoutMs, utf8Bytes(body)),
+      maxAnswerBytes: UPLOAD_ANSWER_LIMIT_BYTES,
+    });
   }
 
   /** The doctors and patients for the patient details pickers. */
@@ -77,16 +102,30 @@ export class ServiceClient {
     return this.call('uhidFetch', () => this.envelope({ uhid }), readUhidAnswer);
   }
 
-  /** Ends the session the session state names; the answer only has to be JSON. */
-  logout(): Promise<ServiceOutcome<unknown>> {
+  /**
+   * Ends the session the session state names; the answer only has to be JSON.
+   * `timeoutMs` shortens the limit, for a logout that only clears the way.
+   */
+  logout(
+    options: { timeoutMs?: number; signal?: AbortSignal } = {},
+  ): Promise<ServiceOutcome<unknown>> {
     const body = () => JSON.stringify({ data: [{ sessionid: this.session.gsessionid }] });
-    return this.call('logout', body, (answer) => ({ kind: 'ok', answer }), false);
+    const { timeoutMs, signal } = options;
+    return this.call('logout', body, (answer) => ({ kind: 'ok', answer }), {
+      withToken: false,
+      signal,
+      timeoutMs: timeoutMs === undefined ? undefined : () => Math.min(timeoutMs, this.timeoutMs),
+    });
   }
 
   /** The login answer as parsed; the login controller reads it. */
-  login(username: string, password: string): Promise<ServiceOutcome<unknown>> {
+  login(
+    username: string,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<ServiceOutcome<unknown>> {
     const body = () => JSON.stringify({ username, password });
-    return this.call('login', body, (answer) => ({ kind: 'ok', answer }));
+    return this.call('login', body, (answer) => ({ kind: 'ok', answer }), { signal });
   }
 
   private envelope(data: object): string {
@@ -103,9 +142,9 @@ export class ServiceClient {
     endpoint: keyof Endpoints,
     makeBody: () => string,
     read: (answer: unknown) => ServiceOutcome<T>,
-    withToken = true,
-    beforeSend?: () => void,
+    options: CallOptions = {},
   ): Promise<ServiceOutcome<T>> {
+    const { withToken = true, beforeSend } = options;
     // Everything up to the first await runs at the moment of the call, so the
     // body and the token are those of that moment.
     const url = this.session.endpoints?.[endpoint];
@@ -122,14 +161,14 @@ export class ServiceClient {
     } catch {
       // The caller's own step; the request goes out all the same.
     }
-    const raw = await postJson(
-      this.ports.http,
-      this.ports.scheduler,
-      this.timeoutMs,
+    const raw = await postJson(this.ports.http, this.ports.scheduler, {
       url,
       headers,
       body,
-    );
+      timeoutMs: options.timeoutMs?.(body) ?? this.timeoutMs,
+      maxAnswerBytes: options.maxAnswerBytes ?? DEFAULT_ANSWER_LIMIT_BYTES,
+      signal: options.signal,
+    });
     if (raw.kind === 'failed') return raw;
     try {
       return read(raw.value);

@@ -12,6 +12,7 @@ import type { ServiceClient } from './client';
 import { deleteImageFiles } from './imageList';
 import { featureFlags, readLoginAnswer, type SessionAnswer } from './loginAnswer';
 import {
+  LOGIN_CANCELLED_TOAST,
   LOGIN_EMPTY_TOAST,
   LOGIN_FAILED_TOAST,
   VERSION_PREFIX_ANDROID,
@@ -23,6 +24,14 @@ import type { SessionRecord } from '../session/sessionStore';
 
 export const LOGIN_FILL_DELAY_MS = 500;
 export const LOGIN_INPUT_MAX_LENGTH = 32;
+/** A press that has waited this long says the service is slow and offers Cancel. */
+export const LOGIN_SLOW_AFTER_MS = 8000;
+/**
+ * The logout before a login only clears the way for it: it gets a short limit
+ * of its own, so a service that hangs costs the clinician seconds, not a
+ * minute, before the login itself is tried.
+ */
+export const LOGOUT_BEFORE_LOGIN_TIMEOUT_MS = 5000;
 
 export interface LoginScreenState {
   email: string;
@@ -30,6 +39,8 @@ export interface LoginScreenState {
   OverlaySpinnerFlag: boolean;
   loginAttemptFlag: boolean;
   loginAttemptMessage: string;
+  /** The press has waited long: the slow-answer notice and its Cancel show over the overlay. */
+  slowAnswerFlag: boolean;
 }
 
 /** The session record a login writes; its fields are stored in their listed order. */
@@ -91,7 +102,10 @@ export class LoginController {
     OverlaySpinnerFlag: false,
     loginAttemptFlag: false,
     loginAttemptMessage: '',
+    slowAnswerFlag: false,
   };
+  /** The running press's way out; null between presses. */
+  private pressAbort: AbortController | null = null;
   private listeners = new Set<(state: LoginScreenState) => void>();
   private fillTimer: TimerHandle | null = null;
   private readonly attempts: LoginAttempts;
@@ -118,11 +132,17 @@ export class LoginController {
     }, LOGIN_FILL_DELAY_MS);
   }
 
-  /** The screen has gone: no timer or listener outlives it. */
+  /** The screen has gone: no timer, call or listener outlives it. */
   close(): void {
     this.deps.scheduler.clearTimeout(this.fillTimer);
     this.fillTimer = null;
+    this.pressAbort?.abort();
     this.listeners.clear();
+  }
+
+  /** The clinician stops waiting: the call out is dropped and the press ends without a login. */
+  cancel(): void {
+    this.pressAbort?.abort();
   }
 
   setEmail(text: string): void {
@@ -155,32 +175,54 @@ export class LoginController {
     // The overlay blocks a second press while one runs.
     if (this.state.OverlaySpinnerFlag) return;
     const attempts = this.attempts;
+    const abort = new AbortController();
+    this.pressAbort = abort;
+    const { scheduler } = this.deps;
+    const slow = scheduler.setTimeout(
+      () => this.setState({ slowAnswerFlag: true }),
+      LOGIN_SLOW_AFTER_MS,
+    );
     this.setState({ OverlaySpinnerFlag: true });
     attempts.count = 0;
     try {
       for (let pass = 1; pass <= attempts.limit; pass++) {
-        if (attempts.success) break;
+        if (attempts.success || abort.signal.aborted) break;
         if (attempts.count < pass) {
-          await this.logoutUser();
-          await this.loginUser(userName, password);
+          await this.logoutUser(abort.signal);
+          if (abort.signal.aborted) break;
+          await this.loginUser(userName, password, abort.signal);
         }
       }
     } finally {
-      this.setState({ OverlaySpinnerFlag: false });
+      scheduler.clearTimeout(slow);
+      this.pressAbort = null;
+      this.setState({ OverlaySpinnerFlag: false, slowAnswerFlag: false });
+    }
+    if (abort.signal.aborted && !attempts.success) {
+      this.deps.toast.show(LOGIN_CANCELLED_TOAST, 'SHORT');
+      return;
     }
     if (attempts.success) this.deps.onLogin(attempts.token);
   }
 
-  private async logoutUser(): Promise<void> {
-    const outcome = await this.deps.client.logout();
+  private async logoutUser(signal: AbortSignal): Promise<void> {
+    const outcome = await this.deps.client.logout({
+      timeoutMs: LOGOUT_BEFORE_LOGIN_TIMEOUT_MS,
+      signal,
+    });
     if (outcome.kind !== 'ok') this.attempts.count = this.attempts.limit;
   }
 
-  private async loginUser(userName: string, password: string): Promise<void> {
+  private async loginUser(userName: string, password: string, signal: AbortSignal): Promise<void> {
     const attempts = this.attempts;
     attempts.success = false;
     attempts.count += 1;
-    const outcome = await this.deps.client.login(userName, password);
+    const outcome = await this.deps.client.login(userName, password, signal);
+    if (signal.aborted) {
+      // The clinician's own Cancel: the press says so, not that the login failed.
+      attempts.count = attempts.limit;
+      return;
+    }
     if (outcome.kind !== 'ok') {
       attempts.count = attempts.limit;
       this.deps.toast.show(LOGIN_FAILED_TOAST, 'SHORT');

@@ -23,6 +23,9 @@ export const CACHE_CLEARED_MESSAGE = 'VEXORA App Cache cleared';
 export const SENDING_MESSAGE =
   'Data transmission to VEXORA cloud server inprogress... Please wait!';
 export const CLOSE_APP_MESSAGE = 'Please close the VEXORA App';
+/** Posted while an upload is still going some seconds after it started: a slow link, not a hang. */
+export const STILL_SENDING_MESSAGE =
+  'Still sending the data to the VEXORA Cloud Server. Please wait....';
 /** An accepted upload whose answer held a report that could not be read. */
 export const REPORT_NOT_RECEIVED_MESSAGE =
   'The data was accepted, but the VEXORA Report did not come with it and was not saved.';
@@ -65,6 +68,12 @@ export const LOGIN_REFUSALS: readonly { phrase: string; message: (name: string) 
   },
   { phrase: 'Invalid login', message: (name) => `Invalid login attempt for ${name}` },
 ];
+
+/** Shown over the busy overlay when a login press has waited some seconds. */
+export const LOGIN_SLOW_MESSAGE =
+  'The VEXORA Cloud Server is slow to answer. Please wait, or select Cancel to stop.';
+export const LOGIN_CANCEL_CAPTION = 'Cancel';
+export const LOGIN_CANCELLED_TOAST = 'Login cancelled. Please try again....';
 
 export const LOGIN_USERNAME_PLACEHOLDER = 'Username';
 export const LOGIN_PASSWORD_PLACEHOLDER = 'Password';

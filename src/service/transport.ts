@@ -10,36 +10,60 @@ export type RawAnswer = { kind: 'json'; value: unknown } | { kind: 'failed'; rea
 const reasonOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : 'request failed';
 
+export interface JsonCall {
+  url: string;
+  headers: Headers;
+  body: string;
+  timeoutMs: number;
+  /** The longest answer the call reads. */
+  maxAnswerBytes: number;
+  /** The caller's own way to give up, as a clinician's Cancel. */
+  signal?: AbortSignal;
+}
+
+export const CANCELLED_REASON = 'cancelled';
+
 /**
  * Resolves once, with the parsed answer or a failure; never rejects. A call
- * that has not answered within `timeoutMs` counts as failed and its request
- * is aborted, so a large upload stops sending once it has been given up on;
- * an answer that still comes after that is dropped.
+ * that has not answered within `timeoutMs`, or whose caller gives up, counts
+ * as failed and its request is aborted, so a large upload stops sending once
+ * it has been given up on; an answer that still comes after that is dropped.
  */
 export function postJson(
   http: HttpClient,
   scheduler: Scheduler,
-  timeoutMs: number,
-  url: string,
-  headers: Headers,
-  body: string,
+  call: JsonCall,
 ): Promise<RawAnswer> {
+  const { url, headers, body, timeoutMs, signal } = call;
   return new Promise<RawAnswer>((resolve) => {
     let settled = false;
     const abort = new AbortController();
+    const onCancel = () => {
+      finish({ kind: 'failed', reason: CANCELLED_REASON });
+      abort.abort();
+    };
     const finish = (answer: RawAnswer) => {
       if (settled) return;
       settled = true;
       scheduler.clearTimeout(timer);
+      signal?.removeEventListener('abort', onCancel);
       resolve(answer);
     };
     const timer = scheduler.setTimeout(() => {
       finish({ kind: 'failed', reason: `no answer within ${timeoutMs} ms` });
       abort.abort();
     }, timeoutMs);
+    if (signal?.aborted) {
+      onCancel();
+      return;
+    }
+    signal?.addEventListener('abort', onCancel, { once: true });
     let sent: Promise<string>;
     try {
-      sent = http.post(url, headers, body, abort.signal);
+      sent = http.post(url, headers, body, {
+        signal: abort.signal,
+        maxAnswerBytes: call.maxAnswerBytes,
+      });
     } catch (error) {
       finish({ kind: 'failed', reason: reasonOf(error) });
       return;

@@ -20,6 +20,7 @@ import {
   REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVE_FAILED_IOS,
   SESSION_LIMIT_MESSAGE,
+  STILL_SENDING_MESSAGE,
   UHID_REJECTED_TOAST,
   UPLOAD_NETWORK_MESSAGE,
   UPLOAD_SUCCESS_MESSAGE,
@@ -34,6 +35,9 @@ export interface UploadFailureFlag {
 }
 
 export const UHID_FOCUS_DELAY_MS = 3000;
+
+/** How long an upload goes before the log says it is still sending. */
+export const STILL_SENDING_AFTER_MS = 10_000;
 
 export type ReportFiles = Pick<FileSystem, 'writeBase64' | 'downloadsDir' | 'documentsDir'>;
 
@@ -147,19 +151,29 @@ function noteUnreadableReport(deps: ExchangeDeps, report: ReportRef | null): voi
   if (report !== null && report.pdf === null) deps.onSetMessage(REPORT_NOT_RECEIVED_MESSAGE);
 }
 
-/** The client settles every call; this keeps the promise of "never throws" with any client. */
+/**
+ * The client settles every call; this keeps the promise of "never throws" with
+ * any client. A large upload on a slow link may take minutes: the log says it
+ * is still sending, so the clinician does not take it for a hang.
+ */
 function send(
   deps: ExchangeDeps,
   oneEntryPackage: object,
   beforeSend?: () => void,
 ): Promise<ServiceOutcome<UploadAnswer>> {
+  const stillSending = deps.scheduler.setTimeout(
+    () => guarded(() => deps.onSetMessage(STILL_SENDING_MESSAGE)),
+    STILL_SENDING_AFTER_MS,
+  );
+  let sending: Promise<ServiceOutcome<UploadAnswer>>;
   try {
-    return deps.client
+    sending = deps.client
       .uploadReadings(oneEntryPackage, beforeSend)
       .catch(() => ({ kind: 'failed', reason: 'the upload could not be sent' }) as const);
   } catch {
-    return Promise.resolve({ kind: 'failed', reason: 'the upload could not be sent' });
+    sending = Promise.resolve({ kind: 'failed', reason: 'the upload could not be sent' });
   }
+  return sending.finally(() => deps.scheduler.clearTimeout(stillSending));
 }
 
 function isUhidRejection(outcome: ServiceOutcome<UploadAnswer>): boolean {

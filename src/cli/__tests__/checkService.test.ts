@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,9 @@ const Q_OF: Record<string, Q> = {
 interface Answer {
   code: number;
   text: string;
+  headers?: Record<string, string>;
+  /** Writes the answer itself, for one that no status and text can make. */
+  write?(res: ServerResponse): void;
 }
 
 /** Changes the real service's answer to one call; `nth` picks which of its calls (from 1). */
@@ -90,7 +93,8 @@ async function startProxy(target: TestService, wrong?: Wrong): Promise<Proxy> {
       if (wrong && wrong.q === q && seen.filter((s) => s.q === q).length === (wrong.nth ?? 1)) {
         answer = await wrong.answer({ code: answer.code, json: JSON.parse(answer.text) });
       }
-      res.writeHead(answer.code, { 'content-type': 'application/json' });
+      if (answer.write) return answer.write(res);
+      res.writeHead(answer.code, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.text);
     });
   });
@@ -406,6 +410,142 @@ describe('against a stand-in that answers one call wrongly', () => {
       expect(lines(result).at(-1)).toMatch(/^verdict: not usable: /);
       // Whatever went wrong, the session the login opened is ended.
       expect(proxy.seen.at(-1)?.q).toBe('logout');
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+/** Writes `head`, then spaces for as long as the checker reads them. */
+const endless =
+  (head: string): Answer['write'] =>
+  (res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write(head);
+    const chunk = ' '.repeat(64 * 1024);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+  };
+
+const HIDDEN =
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+describe('against a hostile service: exit 1, a line that says why, the password kept', () => {
+  let thief: { url: string; seen: string[]; close(): Promise<void> };
+  // A service of its own, so that these logins count against no other test's rate.
+  let target: TestService;
+  beforeAll(async () => {
+    target = await startTestService({
+      ...SEED,
+      users: SEED.users.map((u) => (u.name === 'clinic.user' ? { ...u, credits: 1000 } : u)),
+    });
+    const seen: string[] = [];
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen.push(`${req.method} ${req.url} ${body}`);
+        res.end('[]');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    thief = {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/steal`,
+      seen,
+      close: () => new Promise((resolve) => server.close(() => resolve())),
+    };
+  });
+  afterAll(async () => {
+    await thief.close();
+    await target.close();
+  });
+
+  const escapes = {
+    user: 'clinic\u001b[2J\u001b]52;c;aGk=\u0007\r\u202eevil',
+    doctor: '\u001b]8;;https://evil.example/\u001b\\Dr. Link\u001b]8;;\u001b\\',
+  };
+
+  test.each<[string, () => Wrong, string, string | RegExp]>([
+    [
+      'a login that redirects with 307',
+      () => ({
+        q: 'login',
+        answer: () => ({ code: 307, text: '', headers: { location: thief.url } }),
+      }),
+      'login',
+      `[the service answered HTTP 307, a redirect to ${'THIEF'}, which is not followed]`,
+    ],
+    [
+      'a login that redirects with 308',
+      () => ({
+        q: 'login',
+        answer: () => ({ code: 308, text: '', headers: { location: thief.url } }),
+      }),
+      'login',
+      `[the service answered HTTP 308, a redirect to ${'THIEF'}, which is not followed]`,
+    ],
+    [
+      'a logout before the login that redirects',
+      () => ({
+        q: 'logout',
+        answer: () => ({ code: 302, text: '', headers: { location: thief.url } }),
+      }),
+      'logout',
+      `a redirect to ${'THIEF'}, which is not followed`,
+    ],
+    [
+      'an endless login answer',
+      () => ({ q: 'login', answer: () => ({ code: 200, text: '', write: endless('{"sessid":') }) }),
+      'login',
+      `toast "${LOGIN_FAILED_TOAST}" [the answer is longer than the 512 KB this call takes]`,
+    ],
+    [
+      'an upload whose report never ends',
+      () => ({
+        q: 'readings',
+        answer: () => ({ code: 200, text: '', write: endless('{"status":1,"report":[[{"pdf":"') }),
+      }),
+      'upload',
+      'the answer is longer than the 32 MB this call takes',
+    ],
+    [
+      'names that carry terminal escapes',
+      () => ({
+        q: 'login',
+        answer: ({ json: j }) => json({ ...j, user: { ...j.user, name: escapes.user } }),
+      }),
+      'login',
+      'signs in as clinic\\x1b[2J\\x1b]52;c;aGk=\\x07\\x0d\\u202eevil',
+    ],
+    [
+      'a doctor list that carries an OSC 8 link',
+      () => ({
+        q: 'patientLists',
+        answer: ({ json: j }) => json({ ...j, clinician: { 1: escapes.doctor } }),
+      }),
+      'patient lists',
+      /first "\\x1b\]8;;https:\/\/evil\.example\/\\x1b\\Dr\. Link\\x1b\]8;;\\x1b\\"\).*\[the answer holds control or bidirectional characters, shown here as escapes\]$/,
+    ],
+  ])('%s', async (_name, wrong, call, expected) => {
+    const proxy = await startProxy(target, wrong());
+    const stolenBefore = thief.seen.length;
+    try {
+      const result = await check(wholeSession(proxy.url));
+      expect(result.code).toBe(1);
+      const out = result.stdout.toString('utf8');
+      expect(out).not.toMatch(HIDDEN);
+      const line = lineOf(result, call).find((l) => l.includes('UNUSABLE'));
+      const wanted = typeof expected === 'string' ? expected.replace('THIEF', thief.url) : expected;
+      if (typeof wanted === 'string') expect(line).toContain(wanted);
+      else expect(line).toMatch(wanted);
+      expect(lines(result).at(-1)).toMatch(/^verdict: not usable: /);
+      // The password went to the address given, once, and nowhere else.
+      expect(thief.seen.slice(stolenBefore)).toEqual([]);
+      expect(proxy.seen.filter((s) => JSON.stringify(s.body).includes(PASSWORD))).toHaveLength(1);
+      expect(out + result.stderr).not.toContain(PASSWORD);
     } finally {
       await proxy.close();
     }

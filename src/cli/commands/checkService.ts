@@ -16,6 +16,7 @@ import {
   type PromptTerminal,
 } from '../io';
 import { markerWarnings } from '../markerWarnings';
+import { visible } from '../visibleText';
 import { checkService, type CallReport, type CheckReport } from './checkServiceCalls';
 import { RecordingFetch } from './checkServiceHttp';
 
@@ -153,7 +154,7 @@ async function password(user: string, setup: CheckServiceEnv): Promise<string> {
   if (setup.terminal === null) {
     throw new CliError(`no password: set ${PASSWORD_VARIABLE} (there is no terminal to ask on)`);
   }
-  const typed = await askHidden(`Password for ${user}: `, setup.terminal);
+  const typed = await askHidden(`Password for ${visible(user)}: `, setup.terminal);
   if (typed === null || typed === '') throw new CliError('no password given');
   return typed;
 }
@@ -173,7 +174,10 @@ function statusColumn(call: CallReport): string {
   return call.httpStatus === null ? 'no answer' : `HTTP ${call.httpStatus}`;
 }
 
-/** One line per call: the call, its HTTP status and time, usable or not, what the app does. */
+/**
+ * One line per call: the call, its HTTP status and time, usable or not, what
+ * the app does. What the service sent is shown with its controls escaped.
+ */
 export function callLine(call: CallReport): string {
   const time = call.ms === null ? '-' : `${Math.round(call.ms)} ms`;
   const reason = call.reason === null ? '' : ` [${call.reason}]`;
@@ -182,12 +186,12 @@ export function callLine(call: CallReport): string {
     statusColumn(call).padEnd(9),
     time.padStart(8),
     call.usable ? 'usable  ' : 'UNUSABLE',
-    `${call.shows}${reason}`,
+    visible(`${call.shows}${reason}`),
   ].join('  ');
 }
 
 function textReport(report: CheckReport): string {
-  return [...report.calls.map(callLine), `verdict: ${report.verdict}`].join('\n') + '\n';
+  return [...report.calls.map(callLine), `verdict: ${visible(report.verdict)}`].join('\n') + '\n';
 }
 
 const exitCodeOf = (report: CheckReport): number => (!report.reachable ? 2 : report.usable ? 0 : 1);
@@ -206,12 +210,12 @@ export async function run(args: string[], setup: CheckServiceEnv = defaultEnv())
     if (!(error instanceof CliError)) throw error;
     await writeOut(
       process.stderr,
-      `vexora check-service: ${error.message}\n${error.usage ? `${USAGE}\n` : ''}`,
+      `vexora check-service: ${visible(error.message)}\n${error.usage ? `${USAGE}\n` : ''}`,
     );
     return 2;
   }
   for (const warning of options.warnings) {
-    await writeOut(process.stderr, `vexora check-service: warning: ${warning}\n`);
+    await writeOut(process.stderr, `vexora check-service: warning: ${visible(warning)}\n`);
   }
 
   const http = new RecordingFetch(setup.scheduler, setup.fetchImpl);

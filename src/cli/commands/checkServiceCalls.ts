@@ -1,7 +1,7 @@
 // The calls of a clinician's first session, made with the app's own service
 // client and read with the app's own readers, each described as what the app
 // does with the answer and whether the clinician can go on with it.
-import { createFetchHttpClient } from '../../platform/http';
+import { createFetchHttpClient } from '../../platform/fetchHttp';
 import type { Scheduler } from '../../platform/scheduler';
 import { formEndpoints } from '../../session/endpoints';
 import { isGranted, SessionState } from '../../session/sessionState';
@@ -30,6 +30,7 @@ import { creditsLine } from '../../workflow/dashboardView';
 import { DROPDOWN_FAILED_TEXT } from '../../patient/messages';
 import { uploadAsThePanelDoes, type UploadSeen } from './checkServiceUpload';
 import type { Exchange, RecordingFetch } from './checkServiceHttp';
+import { hasHiddenCharacters } from '../visibleText';
 
 export type CallName = 'logout' | 'login' | 'credits' | 'patient lists' | 'UHID lookup' | 'upload';
 
@@ -79,6 +80,20 @@ export interface CheckPorts {
 const quoted = (text: string) => `"${text}"`;
 const yesNo = (flag: string) => (isGranted(flag) ? 'yes' : 'no');
 
+const HIDDEN_CHARACTERS_REASON =
+  'the answer holds control or bidirectional characters, shown here as escapes';
+
+/**
+ * Texts a clinician would read that carry terminal escapes or reordering
+ * marks are no honest answer, whatever else the app makes of them.
+ */
+function hiddenCharacters(call: Pick<CallReport, 'shows' | 'reason' | 'usable'>) {
+  if (!hasHiddenCharacters(call.shows)) return {};
+  const reason =
+    call.reason === null ? HIDDEN_CHARACTERS_REASON : `${call.reason}; ${HIDDEN_CHARACTERS_REASON}`;
+  return { usable: false, reason };
+}
+
 function failureReason(outcome: ServiceOutcome<unknown>): string | null {
   return outcome.kind === 'failed' ? outcome.reason : null;
 }
@@ -98,7 +113,12 @@ export async function checkService(options: CheckOptions, ports: CheckPorts): Pr
   );
   const calls: CallReport[] = [];
   const report = (call: Omit<CallReport, 'httpStatus' | 'ms'>, exchange: Exchange) => {
-    const made: CallReport = { ...call, httpStatus: exchange.httpStatus, ms: exchange.ms };
+    const made: CallReport = {
+      ...call,
+      ...hiddenCharacters(call),
+      httpStatus: exchange.httpStatus,
+      ms: exchange.ms,
+    };
     calls.push(made);
     return made;
   };

@@ -1,6 +1,7 @@
 // The fetch under the app's HTTP client, for `vexora check-service`: the app
 // never looks at an answer's HTTP status, but whoever deploys a service wants
 // to see it, with the time the call took.
+import type { FetchLike } from '../../platform/fetchHttp';
 import type { Scheduler } from '../../platform/scheduler';
 
 export interface Exchange {
@@ -11,9 +12,6 @@ export interface Exchange {
   /** What stopped the exchange when no answer came. */
   error: string | null;
 }
-
-/** Statuses whose answers carry no body (the Response constructor refuses one). */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 export class RecordingFetch {
   private readonly inFlight = new Set<AbortController>();
@@ -40,31 +38,54 @@ export class RecordingFetch {
     this.inFlight.clear();
   }
 
-  readonly fetch: typeof fetch = async (input, init) => {
+  /**
+   * The body is handed on as it comes, so the client's limit decides how much
+   * of it is read; a redirect is never followed, whatever the caller asks.
+   */
+  readonly fetch: FetchLike = async (url, init) => {
     const controller = new AbortController();
     const exchange: Exchange = { httpStatus: null, ms: null, error: 'no answer yet' };
     this.current = exchange;
     this.inFlight.add(controller);
     const started = this.scheduler.now();
-    const given = init?.signal;
+    const given = init.signal;
     if (given) {
       if (given.aborted) controller.abort();
       else given.addEventListener('abort', () => controller.abort(), { once: true });
     }
+    const done = () => this.inFlight.delete(controller);
+    let answer: Response;
     try {
-      const answer = await this.fetchImpl(input, { ...init, signal: controller.signal });
-      const text = await answer.text();
-      exchange.httpStatus = answer.status;
-      exchange.ms = this.scheduler.now() - started;
-      exchange.error = null;
-      const body = NULL_BODY_STATUSES.has(answer.status) ? null : text;
-      return new Response(body, { status: answer.status });
+      answer = await this.fetchImpl(url, {
+        ...init,
+        redirect: 'manual',
+        signal: controller.signal,
+      });
     } catch (error) {
       exchange.error = describeFetchError(error);
+      done();
       throw error;
-    } finally {
-      this.inFlight.delete(controller);
     }
+    exchange.httpStatus = answer.status;
+    exchange.error = null;
+    const whole = () => {
+      exchange.ms = this.scheduler.now() - started;
+      done();
+    };
+    if (answer.body === null) {
+      whole();
+      return answer;
+    }
+    const body = answer.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({ flush: whole }),
+    );
+    return {
+      status: answer.status,
+      type: answer.type,
+      headers: answer.headers,
+      body,
+      text: () => new Response(body).text(),
+    };
   };
 }
 

@@ -1,4 +1,5 @@
-import type { HttpClient } from '../http';
+import { AnswerTooLarge, DEFAULT_ANSWER_LIMIT_BYTES, RedirectRefused } from '../fetchHttp';
+import type { HttpClient, PostOptions } from '../http';
 import { FailureSwitch, later } from './failures';
 
 export interface RecordedRequest {
@@ -7,6 +8,8 @@ export interface RecordedRequest {
   body: string;
   /** The signal the request was sent with, so a test can see whether it was aborted. */
   signal?: AbortSignal;
+  /** The answer limit the request was sent with. */
+  maxAnswerBytes: number;
 }
 
 /** Answers a request: a text body, an object (sent as JSON), or a thrown transport failure. */
@@ -16,7 +19,8 @@ export type FakeRoute = (request: RecordedRequest) => string | object | Promise<
  * Routes by the query path after "?q=". An unrouted request fails like a
  * dropped connection. `hold()` keeps answers back until `release()`. As
  * fetch does, an aborted signal rejects the request with the signal's reason,
- * also while its answer is held or never comes.
+ * also while its answer is held or never comes; a redirect is refused and an
+ * answer longer than the request's limit fails, as the fetch adapter does.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -39,6 +43,13 @@ export class FakeHttp implements HttpClient {
     held.forEach((go) => go());
   }
 
+  /** An answer that points elsewhere; the client refuses it as it refuses a real 3xx. */
+  redirect(queryPath: string, location: string, status = 307): this {
+    return this.on(queryPath, () => {
+      throw new RedirectRefused(status, location);
+    });
+  }
+
   /** A request that never answers (for time-limit tests). */
   hang(queryPath: string): this {
     return this.on(queryPath, () => new Promise<string>(() => {}));
@@ -48,11 +59,13 @@ export class FakeHttp implements HttpClient {
     url: string,
     headers: readonly (readonly [string, string])[],
     body: string,
-    signal?: AbortSignal,
+    options: PostOptions = {},
   ): Promise<string> {
+    const { signal } = options;
+    const maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_ANSWER_LIMIT_BYTES;
     const request: RecordedRequest = signal
-      ? { url, headers, body, signal }
-      : { url, headers, body };
+      ? { url, headers, body, signal, maxAnswerBytes }
+      : { url, headers, body, maxAnswerBytes };
     this.requests.push(request);
     const answered = this.answer(request);
     if (!signal) return answered;
@@ -73,7 +86,11 @@ export class FakeHttp implements HttpClient {
       const route = this.routes.get(q) ?? this.routes.get('?q=' + q);
       if (!route) throw new Error(`network request failed: ${url}`);
       const answer = await route(request);
-      return typeof answer === 'string' ? answer : JSON.stringify(answer);
+      const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
+      if (new TextEncoder().encode(text).byteLength > request.maxAnswerBytes) {
+        throw new AnswerTooLarge(request.maxAnswerBytes);
+      }
+      return text;
     });
   }
 

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { createFetchHttpClient } from '../../platform/http';
+import { createFetchHttpClient, type FetchLike } from '../../platform/fetchHttp';
 import { FakeHttp, FakeScheduler, fakeConfig } from '../../platform/fakes';
 import { ServiceClient, createServiceClient } from '../client';
 import { BASE_URL, Q, signedInSession } from '../__fixtures__/session';
@@ -141,9 +141,11 @@ describe('reading the status', () => {
     const fetchImpl = jest.fn(async () => ({
       status: 500,
       ok: false,
+      headers: new Headers(),
+      body: null,
       text: async () => '{"status":1,"credits":5}',
     }));
-    const http = createFetchHttpClient(fetchImpl as unknown as typeof fetch);
+    const http = createFetchHttpClient(fetchImpl as unknown as FetchLike);
     const client = new ServiceClient({ http, scheduler: new FakeScheduler() }, signedInSession());
     expect(await client.credits()).toEqual({ kind: 'ok', answer: { credits: 5 } });
   });
@@ -156,6 +158,28 @@ describe('reading the status', () => {
       expect(await call(client)).toMatchObject({ kind: 'failed' });
       http.failures.fail('post', 'network request failed');
       expect(await call(client)).toEqual({ kind: 'failed', reason: 'network request failed' });
+    },
+  );
+
+  test.each(CALLS)(
+    '%s: a redirect is a failed call that names where it pointed; an answer over its limit fails',
+    async (name, path, call) => {
+      const { http, client } = setup();
+      http.redirect(Q[path], 'http://elsewhere.example/steal', 308);
+      expect(await call(client)).toEqual({
+        kind: 'failed',
+        reason:
+          'the service answered HTTP 308, a redirect to http://elsewhere.example/steal, which is not followed',
+      });
+      expect(http.requests).toHaveLength(1);
+      // The upload's answer carries the report; every other answer is small.
+      const limit = name === 'uploadReadings' ? 32 * 1024 * 1024 : 512 * 1024;
+      http.on(Q[path], `{"pad":"${' '.repeat(limit)}"}`);
+      expect(await call(client)).toMatchObject({
+        kind: 'failed',
+        reason: expect.stringMatching(/^the answer is longer than the \d+ [KM]B this call takes$/),
+      });
+      expect(http.requests.at(-1)?.maxAnswerBytes).toBe(limit);
     },
   );
 
@@ -316,16 +340,50 @@ describe('time limit', () => {
 
   test('the request is aborted when the limit is reached, not before; one answered in time never is', async () => {
     const { http, scheduler, client } = setup();
-    http.hang(Q.readings).on(Q.credits, { status: 1, credits: 1 });
+    http.hang(Q.patientLists).on(Q.credits, { status: 1, credits: 1 });
     await client.credits();
-    const upload = client.uploadReadings({ Header: {}, Tests: [{ t: 1 }] });
+    const lists = client.patientLists();
     await scheduler.advance(59_999);
     const [answered, hanging] = http.requests.map((r) => r.signal);
     expect(hanging?.aborted).toBe(false);
     await scheduler.advance(1);
-    expect(await upload).toEqual({ kind: 'failed', reason: 'no answer within 60000 ms' });
+    expect(await lists).toEqual({ kind: 'failed', reason: 'no answer within 60000 ms' });
     expect(hanging?.aborted).toBe(true);
     expect(answered?.aborted).toBe(false);
+  });
+
+  test('an upload is given time to send its body on a slow link; its limit still holds', async () => {
+    // Two full-quality photos: about 2.1 MB of base64, 132 s at 128 kbit/s.
+    const photos = 'A'.repeat(2_100_000);
+    const { http, scheduler, client } = setup();
+    let answer!: (body: object) => void;
+    http.on(Q.readings, () => new Promise<object>((go) => (answer = go)));
+    const slow = client.uploadReadings({ Header: {}, Tests: [{ t: 1 }], photos });
+    await scheduler.advance(132_000);
+    answer({ status: 1 });
+    expect(await slow).toMatchObject({ kind: 'ok' });
+
+    http.hang(Q.readings);
+    let outcome: unknown;
+    void client
+      .uploadReadings({ Header: {}, Tests: [{ t: 1 }], photos })
+      .then((o) => (outcome = o));
+    await scheduler.advance(600_000);
+    expect(outcome).toMatchObject({
+      kind: 'failed',
+      reason: expect.stringMatching(/^no answer within \d+ ms$/),
+    });
+  });
+
+  test('a small upload keeps about the usual limit', async () => {
+    const { http, scheduler, client } = setup();
+    http.hang(Q.readings);
+    let outcome: unknown;
+    void client.uploadReadings({ Header: {}, Tests: [{ t: 1 }] }).then((o) => (outcome = o));
+    await scheduler.advance(60_000);
+    expect(outcome).toBeUndefined();
+    await scheduler.advance(1_000);
+    expect(outcome).toMatchObject({ kind: 'failed' });
   });
 
   test('the fetch adapter stops the exchange it was asked to abort', async () => {
@@ -336,12 +394,12 @@ describe('time limit', () => {
           init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
         }),
     );
-    const http = createFetchHttpClient(fetchImpl as unknown as typeof fetch);
+    const http = createFetchHttpClient(fetchImpl as unknown as FetchLike);
     const scheduler = new FakeScheduler();
     const client = new ServiceClient({ http, scheduler }, signedInSession(), 1000);
-    const upload = client.uploadReadings({ Header: {}, Tests: [{ t: 1 }] });
+    const lists = client.patientLists();
     await scheduler.advance(1000);
-    expect(await upload).toMatchObject({ kind: 'failed' });
+    expect(await lists).toMatchObject({ kind: 'failed' });
     expect(fetchImpl.mock.calls[0][1].signal?.aborted).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { SESSION_RECORD_FIELDS } from '../../session/sessionStore';
 import { createFakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../client';
 import {
+  LOGIN_SLOW_AFTER_MS,
   LoginController,
   createLoginAttempts,
   versionLine,
@@ -10,6 +11,7 @@ import {
   type WholeRecordWriter,
 } from '../loginController';
 import {
+  LOGIN_CANCELLED_TOAST,
   LOGIN_EMPTY_TOAST,
   LOGIN_FAILED_TOAST,
   WRONG_PASSWORD_LINE,
@@ -386,6 +388,62 @@ describe('refusals', () => {
     ports.http.release();
     await first;
     expect(ports.http.requests.map((r) => r.url.split('?q=')[1])).toEqual([Q.logout, Q.login]);
+  });
+});
+
+describe('a slow or hanging service', () => {
+  const sent = (ports: ReturnType<typeof createFakePorts>) =>
+    ports.http.requests.map((r) => r.url.split('?q=')[1]);
+
+  test('a logout that hangs holds the login for seconds, not its whole limit', async () => {
+    const { ports, controller, loggedIn } = setup();
+    ports.http.hang(Q.logout).on(Q.login, sessionAnswer());
+    const press = controller.onLogin('anna', 'pw');
+    await ports.scheduler.advance(5000);
+    await press;
+    expect(sent(ports)).toEqual([Q.logout, Q.login]);
+    expect(loggedIn.map((l) => l.token)).toEqual(['tok-new']);
+    expect(ports.http.requests[0].signal?.aborted).toBe(true);
+  });
+
+  test('a hanging service: the notice and Cancel show in time, and Cancel ends the press without a login', async () => {
+    const { ports, controller, loggedIn } = setup();
+    ports.http.hang(Q.logout).hang(Q.login);
+    const press = controller.onLogin('anna', 'pw');
+    await ports.scheduler.advance(LOGIN_SLOW_AFTER_MS - 1);
+    expect(controller.getState()).toMatchObject({
+      OverlaySpinnerFlag: true,
+      slowAnswerFlag: false,
+    });
+    await ports.scheduler.advance(1);
+    expect(controller.getState()).toMatchObject({ OverlaySpinnerFlag: true, slowAnswerFlag: true });
+    await ports.scheduler.advance(12_000);
+    controller.cancel();
+    await press;
+    expect(sent(ports)).toEqual([Q.logout, Q.login]);
+    expect(ports.http.requests.map((r) => r.signal?.aborted)).toEqual([true, true]);
+    expect(controller.getState()).toMatchObject({
+      OverlaySpinnerFlag: false,
+      slowAnswerFlag: false,
+    });
+    expect(ports.toast.texts).toEqual([LOGIN_CANCELLED_TOAST]);
+    expect(loggedIn).toEqual([]);
+    expect(ports.scheduler.pending()).toBe(0);
+
+    // The form works again once the service does.
+    ports.http.on(Q.logout, {}).on(Q.login, sessionAnswer());
+    await controller.onLogin('anna', 'pw');
+    expect(loggedIn.map((l) => l.token)).toEqual(['tok-new']);
+  });
+
+  test('an answer in time never shows the notice and leaves no timer', async () => {
+    const { ports, controller, loggedIn } = setup();
+    ports.http.on(Q.login, sessionAnswer());
+    await controller.onLogin('anna', 'pw');
+    await ports.scheduler.advance(LOGIN_SLOW_AFTER_MS);
+    expect(controller.getState().slowAnswerFlag).toBe(false);
+    expect(ports.scheduler.pending()).toBe(0);
+    expect(loggedIn).toHaveLength(1);
   });
 });
 

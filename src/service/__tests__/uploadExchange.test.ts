@@ -12,6 +12,7 @@ import {
   REPORT_SAVE_FAILED_ANDROID,
   REPORT_SAVE_FAILED_IOS,
   SESSION_LIMIT_MESSAGE as LIMIT,
+  STILL_SENDING_MESSAGE as STILL,
   UHID_REJECTED_TOAST,
   UPLOAD_NETWORK_MESSAGE as NET,
   UPLOAD_SUCCESS_MESSAGE as DONE,
@@ -320,19 +321,49 @@ describe('accepted uploads', () => {
   });
 });
 
-test('an upload that never answers takes the failure path at the time limit', async () => {
+test('an upload that never answers says it is still sending, then takes the failure path at the time limit', async () => {
   const { ports, effects, failure, panel } = setup();
   ports.http.hang(Q.readings);
   const sending = panel(ENTRY);
-  await ports.scheduler.advance(60_000);
+  await ports.scheduler.advance(9_999);
+  expect(effects).toEqual([]);
+  await ports.scheduler.advance(1);
+  expect(effects).toEqual([`log: ${STILL}`]);
+  await ports.scheduler.advance(61_000);
   await sending;
   expect(failure.failed).toBe(true);
   expect(effects).toEqual([
+    `log: ${STILL}`,
     ...netToastThenLog,
     'patientDetailsFlag true',
     'OverlaySpinnerFlag false',
   ]);
 });
+
+test.each(['panel', 'patient'] as const)(
+  'at the %s, a slow answer brings the still-sending line before its outcome; a quick one none, and no timer is left',
+  async (screen) => {
+    for (const [afterMs, still] of [
+      [30_000, true],
+      [9_000, false],
+    ] as const) {
+      const run = setup();
+      let answer!: (body: object) => void;
+      run.ports.http.on(Q.readings, () => new Promise<object>((go) => (answer = go)));
+      const sending = run[screen](ENTRY);
+      await run.ports.scheduler.advance(afterMs);
+      answer({ status: 1 });
+      await sending;
+      await run.ports.scheduler.advance(60_000);
+      const logged = run.effects.filter((e) => e.startsWith('log: '));
+      expect(logged).toEqual(
+        still
+          ? [`log: ${STILL}`, `log: ${DONE}`, `log: ${CACHE}`, `log: ${CLOSE}`]
+          : [`log: ${DONE}`, `log: ${CACHE}`, `log: ${CLOSE}`],
+      );
+    }
+  },
+);
 
 test('a screen callback that throws does not stop the effects after it', async () => {
   const { effects, failure, answer, ports, session } = setup();
