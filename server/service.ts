@@ -5,7 +5,6 @@ import { existsSync, statSync } from 'node:fs';
 
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
 import type { ServiceContext } from './calls/context';
-import { BLOCKED_TEXT } from './calls/login';
 import { DEFAULT_UHID_LOOKUP_RATE, type UhidLookupRate } from './calls/uhidFetch';
 import { LOGIN_CALL, registerApi } from './http/api';
 import { BODY_LIMIT, BodyTooLarge, sizeText } from './http/body';
@@ -18,6 +17,7 @@ import { registerDemoPayload, type DemoPayload } from './http/demoPayload';
 import {
   DEFAULT_LOGIN_RATE,
   LoginRateExceeded,
+  rateLimitText,
   registerLoginRate,
   type LoginRate,
 } from './http/loginRate';
@@ -183,8 +183,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (error instanceof LoginRateExceeded) {
       return reply
         .code(error.statusCode)
-        .header('retry-after', Math.ceil(error.retryAfterMs / 1000))
-        .send([BLOCKED_TEXT]);
+        .header('retry-after', error.retryAfterSeconds)
+        .send([rateLimitText(error.retryAfterSeconds)]);
     }
     const status = error.statusCode ?? 500;
     const code = status >= 400 && status < 500 ? status : 500;
