@@ -174,6 +174,18 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       .header('connection', 'close')
       .send({ status: 0, message: 'The service is stopping. Please send again shortly.' });
   });
+  // Answered before its body has come (a refusal on its head alone): the rest of
+  // the body is never read, so the connection is closed rather than drained.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete === false && !reply.raw.headersSent)
+      reply.header('connection', 'close');
+  });
+  // A client that sends `Expect: 100-continue` is asked for its body only once
+  // the call's checks on the head have passed (see the API's body hook), so an
+  // early refusal goes out before any of the body is sent.
+  app.server.on('checkContinue', (request, response) =>
+    app.server.emit('request', request, response),
+  );
   capConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   registerTimeLimits(app, timeLimits);
   if (log) registerRequestLog(app, log);
