@@ -38,6 +38,8 @@ import { demoPassword, demoSeed } from './seed/demoSeed';
 import { readSeedFile, SeedError } from './seed/seedFile';
 import { startCheckpointer } from './store/checkpointer';
 import { openDatabase, type Db } from './store/database';
+import { watchDatabaseFile, type DatabaseFileWatch } from './store/databaseFile';
+import { lockDatabase, type DatabaseLock } from './store/databaseLock';
 import { noteNewFiles } from './store/newFiles';
 import { DEFAULT_SESSION_TIMES } from './store/sessions';
 import { countUsers } from './store/users';
@@ -103,6 +105,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const dbPath = options.dbPath ?? defaultDbPath();
   const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   const newFiles = noteNewFiles(dbPath);
+  const log = logLine(options.logger);
+  // Told to the operator whether or not requests are logged.
+  const warn: LogLine = log ?? ((line) => process.stderr.write(line + '\n'));
+  let fileWatch: DatabaseFileWatch | null = null;
+  let lostWhy: string | null = null;
   let db: Db;
   try {
     db = openDatabase(dbPath);
@@ -110,6 +117,16 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     newFiles.discard();
     throw error;
   }
+  // Taken once the path is known to hold a database, so a bad path is told in the opening's words.
+  let dbLock: DatabaseLock;
+  try {
+    dbLock = await lockDatabase(dbPath, (why) => fileWatch?.lose(why));
+  } catch (error) {
+    db.close();
+    newFiles.discard();
+    throw error;
+  }
+  fileWatch = watchDatabaseFile(dbPath);
   let seededDemo = false;
   try {
     if (options.seedPath !== undefined) {
@@ -127,11 +144,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     }
   } catch (error) {
     db.close();
+    await dbLock.release();
     newFiles.discard();
     throw error;
   }
 
-  const log = logLine(options.logger);
   const reports = createDrawPool({ onFault: log ?? undefined, ...options.reportPool });
   const now = options.clock ?? (() => Date.now());
   const uhidLookupRate = { ...DEFAULT_UHID_LOOKUP_RATE, ...options.uhidLookupRate };
@@ -173,6 +190,22 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       .code(503)
       .header('connection', 'close')
       .send({ status: 0, message: 'The service is stopping. Please send again shortly.' });
+  });
+  // A database file removed or replaced under the service: nothing sent now
+  // could be kept, so no call is taken (and the operator is told once).
+  const watch = fileWatch;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api')) return;
+    const why = watch.gone();
+    if (why === null) return;
+    if (lostWhy === null) {
+      lostWhy = why;
+      warn(`database lost: ${why}; every call is refused until the service is restarted`);
+    }
+    return reply.code(503).send({
+      status: 0,
+      message: 'The service cannot store anything now. Please tell the clinic administrator.',
+    });
   });
   // Answered before its body has come (a refusal on its head alone): the rest of
   // the body is never read, so the connection is closed rather than drained.
@@ -229,6 +262,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     // Last, so that closing the database takes the final checkpoint itself.
     await checkpointer.close();
     db.close();
+    await dbLock.release();
   };
   return {
     app,
