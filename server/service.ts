@@ -1,6 +1,6 @@
 // Builds the service (database, seed, routes) without listening, so tests can
 // drive it with fastify's inject as well as over loopback HTTP.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
@@ -24,13 +24,10 @@ import {
 import { RateWindows } from './http/rateWindows';
 import { registerRequestLog, type LogLine } from './http/requestLog';
 import { answerClientError } from './http/clientErrors';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { makeFastify, type TlsFiles } from './http/serverOptions';
 import { registerWebRoot } from './http/staticFiles';
-import {
-  registerTimeLimits,
-  resolveTimeLimits,
-  serverTimeOptions,
-  type TimeLimits,
-} from './http/timeLimits';
+import { registerTimeLimits, resolveTimeLimits, type TimeLimits } from './http/timeLimits';
 import { defaultDbPath } from './paths';
 import { createDrawPool, type DrawPoolOptions } from './report/drawPool';
 import { applySeed } from './seed/applySeed';
@@ -75,6 +72,8 @@ export interface ServiceOptions {
   loginRate?: Partial<LoginRate>;
   /** UHID lookups per user and per address within a window; default 30 and 60 a minute. */
   uhidLookupRate?: Partial<UhidLookupRate>;
+  /** A certificate and its key: the service then speaks https only. */
+  tls?: TlsFiles;
 }
 
 export interface Service {
@@ -169,19 +168,22 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     },
   };
   const timeLimits = resolveTimeLimits(options.timeLimits);
-  const app = Fastify({
-    logger: false,
-    bodyLimit: BODY_LIMIT,
-    // Answered below, in the envelope.
-    return503OnClosing: false,
-    ...serverTimeOptions(timeLimits),
-    // Headers, framing and timeouts that Node's parser refuses are answered in the envelope too.
-    clientErrorHandler: answerClientError,
-    // An address that cannot even be decoded is answered like any other bad request.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ status: 0, message: 'The address is not valid' });
+  const app = makeFastify(
+    {
+      logger: false,
+      bodyLimit: BODY_LIMIT,
+      // Answered below, in the envelope.
+      return503OnClosing: false,
+      // Headers, framing and timeouts that Node's parser refuses are answered in the envelope too.
+      clientErrorHandler: answerClientError,
+      // An address that cannot even be decoded is answered like any other bad request.
+      frameworkErrors: (_error, _request, reply: FastifyReply) => {
+        void reply.code(400).send({ status: 0, message: 'The address is not valid' });
+      },
     },
-  });
+    timeLimits,
+    options.tls,
+  );
   let closing = false;
   // Requests still arriving on open connections while the service stops.
   app.addHook('onRequest', async (_request, reply) => {
@@ -246,12 +248,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     (query) => (query as { q?: unknown } | undefined)?.q === LOGIN_CALL,
     ctx.now,
   );
+  const webRoot =
+    options.webRoot && existsSync(options.webRoot) && statSync(options.webRoot).isDirectory()
+      ? options.webRoot
+      : null;
+  await registerSecurityHeaders(app, webRoot);
   registerApi(app, ctx);
   if (options.demoPayload) registerDemoPayload(app, options.demoPayload);
-  const webRoot = options.webRoot;
-  if (webRoot && existsSync(webRoot) && statSync(webRoot).isDirectory()) {
-    registerWebRoot(app, webRoot);
-  }
+  if (webRoot) registerWebRoot(app, webRoot);
   await app.ready();
   await reports.ready;
   const checkpointer = startCheckpointer(db, dbPath);

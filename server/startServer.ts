@@ -1,5 +1,6 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 
+import { createProxyService } from './proxyService';
 import { createService, type ServiceOptions } from './service';
 
 export interface StartOptions extends ServiceOptions {
@@ -7,6 +8,11 @@ export interface StartOptions extends ServiceOptions {
   host?: string;
   /** Default 8080; 0 picks a free port. */
   port?: number;
+  /**
+   * A clinic service's base address: the web app is served here and its calls
+   * passed on there unchanged, with no database of its own.
+   */
+  upstream?: string;
 }
 
 export interface RunningServer {
@@ -73,18 +79,26 @@ function holdAddress(
   });
 }
 
+/** The proxy in the shape of a service that made nothing, so the start treats both alike. */
+async function proxyOnly(upstream: string, options: StartOptions) {
+  const proxy = await createProxyService({ ...options, upstream });
+  return { app: proxy.app, seededDemo: false, close: proxy.close, discard: proxy.close };
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 8080;
   // A free port picked by the system cannot be in use; there is nothing to hold.
-  const held = port === 0 ? null : await holdAddress(host, port, true);
+  const held = port === 0 ? null : await holdAddress(host, port, !options.tls);
   let service;
   try {
-    // A running service draws a report at start, so the first clinician's upload finds the drawing loaded.
-    service = await createService({
-      ...options,
-      reportPool: { warm: true, ...options.reportPool },
-    });
+    service = options.upstream
+      ? await proxyOnly(options.upstream, options)
+      : // A running service draws a report at start, so the first clinician's upload finds the drawing loaded.
+        await createService({
+          ...options,
+          reportPool: { warm: true, ...options.reportPool },
+        });
   } finally {
     await held?.release();
   }
@@ -97,7 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const { port: bound } = service.app.server.address() as AddressInfo;
   return {
-    url: `http://${urlHost(host)}:${bound}/`,
+    url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${bound}/`,
     seededDemo: service.seededDemo,
     close: () => service.close(),
   };

@@ -68,6 +68,21 @@ const SERVE_OPTIONS: readonly OptionHelp[] = [
     does: 'open connections at once from one client address',
     default: '100',
   },
+  {
+    flag: '--tls-cert FILE',
+    does: 'a PEM certificate (with its intermediates): serves https with it; needs --tls-key',
+    default: 'none: plain http',
+  },
+  {
+    flag: '--tls-key FILE',
+    does: "the PEM private key of --tls-cert's certificate",
+    default: 'none',
+  },
+  {
+    flag: '--upstream URL',
+    does: "serves the web app and passes its service calls unchanged to the clinic's service at URL (its base address, e.g. https://clinic.example/api/); no database, so no --db, --seed, --session-ttl, --report-workers or --time-zone; plain http only to this machine",
+    default: 'none: runs the stand-in service',
+  },
 ];
 
 const HELP_OPTION: OptionHelp = {

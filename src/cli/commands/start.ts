@@ -23,7 +23,8 @@ const USAGE =
   'usage: vexora start [--host H] [--port N] [--db FILE] [--seed FILE] [--log] [--device-payload FILE]\n' +
   '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
   '                    [--report-workers N] [--time-zone ZONE]\n' +
-  '                    [--max-connections N] [--max-connections-per-address N]';
+  '                    [--max-connections N] [--max-connections-per-address N]\n' +
+  '                    [--tls-cert FILE --tls-key FILE] [--upstream URL]';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const DIST = resolve(ROOT, 'dist');
