@@ -60,6 +60,8 @@ export async function registerSecurityHeaders(
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
+    // For browsers that predate frame-ancestors.
+    xFrameOptions: { action: 'deny' },
     // Pinning https for a whole host name (localhost among them) is the clinic's own choice.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
