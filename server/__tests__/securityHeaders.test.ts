@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { builtServiceOrigin } from '../http/securityHeaders';
 import { createService, type Service } from '../service';
 import { TEST_PASSWORD_COST } from './fixtures';
 
@@ -73,5 +74,16 @@ describe('security headers', () => {
     // No script runs but the app's files and the page's own inline one, by its hash.
     const hash = createHash('sha256').update(INLINE).digest('base64');
     expect(csp['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+  });
+});
+
+describe('the service a web build was made for', () => {
+  test.each<[Record<string, string>, string[]]>([
+    [{}, []],
+    [{ VEXORA_SERVICE_URL: 'https://clinic.example:8443/api/' }, ['https://clinic.example:8443']],
+    [{ VEXORA_SERVICE_URL: 'not an address' }, []],
+    [{ VEXORA_SERVICE_URL: 'javascript:alert(1)' }, []],
+  ])('%p may be called from the page: %p', (env, origins) => {
+    expect(builtServiceOrigin(env as NodeJS.ProcessEnv)).toEqual(origins);
   });
 });

@@ -21,6 +21,21 @@ export function inlineHashes(html: string, tag: 'script'): string[] {
     .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
 }
 
+/**
+ * The origin of the service a web build was made for (VEXORA_SERVICE_URL, read
+ * when `vexora start` builds it too), when that is not the page's own.
+ */
+export function builtServiceOrigin(env: NodeJS.ProcessEnv): string[] {
+  const text = env.VEXORA_SERVICE_URL;
+  if (!text) return [];
+  try {
+    const { protocol, origin } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:' ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 function pageHtml(webRoot: string | null): string {
   if (webRoot === null) return '';
   try {
@@ -33,6 +48,7 @@ function pageHtml(webRoot: string | null): string {
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   webRoot: string | null,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
   const html = pageHtml(webRoot);
   await app.register(helmet, {
@@ -47,9 +63,9 @@ export async function registerSecurityHeaders(
         // Photos and the report are shown from blob: and data: addresses made in the page.
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        // The service's calls go to this origin only; blob: and data: are addresses the page
-        // makes itself (its photos), so reading them sends nothing anywhere.
-        connectSrc: ["'self'", 'blob:', 'data:'],
+        // The service's calls go to this origin (or the one the build was made for); blob: and
+        // data: are addresses the page makes itself (its photos), so reading them sends nothing.
+        connectSrc: ["'self'", ...builtServiceOrigin(env), 'blob:', 'data:'],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],

@@ -147,7 +147,9 @@ export async function run(args: string[]): Promise<number> {
   process.stdout.write(
     [
       `VEXORA demo running at ${server.url}`,
-      ...signInLines(server, options.seedPath, process.env),
+      ...(options.upstream
+        ? [`Sign in with a user of the clinic's service at ${options.upstream}`]
+        : signInLines(server, options.seedPath, process.env)),
       `The simulated device holds ${device}. Press Ctrl+C to stop.`,
       '',
     ].join('\n'),
