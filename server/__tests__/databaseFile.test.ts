@@ -8,8 +8,9 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { createService } from '../service';
 import { PASSWORD, Q, SEED, TEST_PASSWORD_COST, post, startTestService } from './fixtures';
@@ -40,6 +41,22 @@ describe('a second service on the same database file', () => {
     const third = await open(dbPath);
     await third.close();
   });
+
+  test('vexora serve on a file in use says so and exits 1', async () => {
+    const dbPath = join(dir, 'v.db');
+    const first = await open(dbPath);
+    try {
+      const bin = resolve(__dirname, '..', '..', 'bin', 'vexora');
+      const child = spawn(bin, ['serve', '--port', '0', '--db', dbPath], { stdio: 'pipe' });
+      let err = '';
+      child.stderr.on('data', (c) => (err += c));
+      const code = await new Promise((done) => child.on('exit', done));
+      expect(code).toBe(1);
+      expect(err).toContain(`vexora serve: the database ${dbPath} is in use by another service`);
+    } finally {
+      await first.close();
+    }
+  }, 30_000);
 
   test('a start that fails takes no lock with it', async () => {
     const dbPath = join(dir, 'v.db');
