@@ -1,11 +1,10 @@
 // Builds the service (database, seed, routes) without listening, so tests can
 // drive it with fastify's inject as well as over loopback HTTP.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
 import type { ServiceContext } from './calls/context';
-import { BLOCKED_TEXT } from './calls/login';
 import { DEFAULT_UHID_LOOKUP_RATE, type UhidLookupRate } from './calls/uhidFetch';
 import { LOGIN_CALL, registerApi } from './http/api';
 import { BODY_LIMIT, BodyTooLarge, sizeText } from './http/body';
@@ -18,19 +17,17 @@ import { registerDemoPayload, type DemoPayload } from './http/demoPayload';
 import {
   DEFAULT_LOGIN_RATE,
   LoginRateExceeded,
+  rateLimitText,
   registerLoginRate,
   type LoginRate,
 } from './http/loginRate';
 import { RateWindows } from './http/rateWindows';
 import { registerRequestLog, type LogLine } from './http/requestLog';
 import { answerClientError } from './http/clientErrors';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { makeFastify, type TlsFiles } from './http/serverOptions';
 import { registerWebRoot } from './http/staticFiles';
-import {
-  registerTimeLimits,
-  resolveTimeLimits,
-  serverTimeOptions,
-  type TimeLimits,
-} from './http/timeLimits';
+import { registerTimeLimits, resolveTimeLimits, type TimeLimits } from './http/timeLimits';
 import { defaultDbPath } from './paths';
 import { createDrawPool, type DrawPoolOptions } from './report/drawPool';
 import { applySeed } from './seed/applySeed';
@@ -38,6 +35,8 @@ import { demoPassword, demoSeed } from './seed/demoSeed';
 import { readSeedFile, SeedError } from './seed/seedFile';
 import { startCheckpointer } from './store/checkpointer';
 import { openDatabase, type Db } from './store/database';
+import { watchDatabaseFile, type DatabaseFileWatch } from './store/databaseFile';
+import { lockDatabase, type DatabaseLock } from './store/databaseLock';
 import { noteNewFiles } from './store/newFiles';
 import { DEFAULT_SESSION_TIMES } from './store/sessions';
 import { countUsers } from './store/users';
@@ -73,6 +72,8 @@ export interface ServiceOptions {
   loginRate?: Partial<LoginRate>;
   /** UHID lookups per user and per address within a window; default 30 and 60 a minute. */
   uhidLookupRate?: Partial<UhidLookupRate>;
+  /** A certificate and its key: the service then speaks https only. */
+  tls?: TlsFiles;
 }
 
 export interface Service {
@@ -103,6 +104,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const dbPath = options.dbPath ?? defaultDbPath();
   const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   const newFiles = noteNewFiles(dbPath);
+  const log = logLine(options.logger);
+  // Told to the operator whether or not requests are logged.
+  const warn: LogLine = log ?? ((line) => process.stderr.write(line + '\n'));
+  let fileWatch: DatabaseFileWatch | null = null;
+  let lostWhy: string | null = null;
   let db: Db;
   try {
     db = openDatabase(dbPath);
@@ -110,6 +116,16 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     newFiles.discard();
     throw error;
   }
+  // Taken once the path is known to hold a database, so a bad path is told in the opening's words.
+  let dbLock: DatabaseLock;
+  try {
+    dbLock = await lockDatabase(dbPath, (why) => fileWatch?.lose(why));
+  } catch (error) {
+    db.close();
+    newFiles.discard();
+    throw error;
+  }
+  fileWatch = watchDatabaseFile(dbPath);
   let seededDemo = false;
   try {
     if (options.seedPath !== undefined) {
@@ -127,11 +143,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     }
   } catch (error) {
     db.close();
+    await dbLock.release();
     newFiles.discard();
     throw error;
   }
 
-  const log = logLine(options.logger);
   const reports = createDrawPool({ onFault: log ?? undefined, ...options.reportPool });
   const now = options.clock ?? (() => Date.now());
   const uhidLookupRate = { ...DEFAULT_UHID_LOOKUP_RATE, ...options.uhidLookupRate };
@@ -152,19 +168,22 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     },
   };
   const timeLimits = resolveTimeLimits(options.timeLimits);
-  const app = Fastify({
-    logger: false,
-    bodyLimit: BODY_LIMIT,
-    // Answered below, in the envelope.
-    return503OnClosing: false,
-    ...serverTimeOptions(timeLimits),
-    // Headers, framing and timeouts that Node's parser refuses are answered in the envelope too.
-    clientErrorHandler: answerClientError,
-    // An address that cannot even be decoded is answered like any other bad request.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ status: 0, message: 'The address is not valid' });
+  const app = makeFastify(
+    {
+      logger: false,
+      bodyLimit: BODY_LIMIT,
+      // Answered below, in the envelope.
+      return503OnClosing: false,
+      // Headers, framing and timeouts that Node's parser refuses are answered in the envelope too.
+      clientErrorHandler: answerClientError,
+      // An address that cannot even be decoded is answered like any other bad request.
+      frameworkErrors: (_error, _request, reply: FastifyReply) => {
+        void reply.code(400).send({ status: 0, message: 'The address is not valid' });
+      },
     },
-  });
+    timeLimits,
+    options.tls,
+  );
   let closing = false;
   // Requests still arriving on open connections while the service stops.
   app.addHook('onRequest', async (_request, reply) => {
@@ -174,6 +193,34 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       .header('connection', 'close')
       .send({ status: 0, message: 'The service is stopping. Please send again shortly.' });
   });
+  // A database file removed or replaced under the service: nothing sent now
+  // could be kept, so no call is taken (and the operator is told once).
+  const watch = fileWatch;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api')) return;
+    const why = watch.gone();
+    if (why === null) return;
+    if (lostWhy === null) {
+      lostWhy = why;
+      warn(`database lost: ${why}; every call is refused until the service is restarted`);
+    }
+    return reply.code(503).send({
+      status: 0,
+      message: 'The service cannot store anything now. Please tell the clinic administrator.',
+    });
+  });
+  // Answered before its body has come (a refusal on its head alone): the rest of
+  // the body is never read, so the connection is closed rather than drained.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete === false && !reply.raw.headersSent)
+      reply.header('connection', 'close');
+  });
+  // A client that sends `Expect: 100-continue` is asked for its body only once
+  // the call's checks on the head have passed (see the API's body hook), so an
+  // early refusal goes out before any of the body is sent.
+  app.server.on('checkContinue', (request, response) =>
+    app.server.emit('request', request, response),
+  );
   capConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   registerTimeLimits(app, timeLimits);
   if (log) registerRequestLog(app, log);
@@ -183,8 +230,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (error instanceof LoginRateExceeded) {
       return reply
         .code(error.statusCode)
-        .header('retry-after', Math.ceil(error.retryAfterMs / 1000))
-        .send([BLOCKED_TEXT]);
+        .header('retry-after', error.retryAfterSeconds)
+        .send([rateLimitText(error.retryAfterSeconds)]);
     }
     const status = error.statusCode ?? 500;
     const code = status >= 400 && status < 500 ? status : 500;
@@ -201,12 +248,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     (query) => (query as { q?: unknown } | undefined)?.q === LOGIN_CALL,
     ctx.now,
   );
+  const webRoot =
+    options.webRoot && existsSync(options.webRoot) && statSync(options.webRoot).isDirectory()
+      ? options.webRoot
+      : null;
+  await registerSecurityHeaders(app, webRoot);
   registerApi(app, ctx);
   if (options.demoPayload) registerDemoPayload(app, options.demoPayload);
-  const webRoot = options.webRoot;
-  if (webRoot && existsSync(webRoot) && statSync(webRoot).isDirectory()) {
-    registerWebRoot(app, webRoot);
-  }
+  if (webRoot) registerWebRoot(app, webRoot);
   await app.ready();
   await reports.ready;
   const checkpointer = startCheckpointer(db, dbPath);
@@ -217,6 +266,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     // Last, so that closing the database takes the final checkpoint itself.
     await checkpointer.close();
     db.close();
+    await dbLock.release();
   };
   return {
     app,

@@ -29,6 +29,12 @@ export async function openDemo(browser, baseUrl, { query = 'chunk=182&pace=0', c
   page.setDefaultNavigationTimeout(STEP_MS);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Whatever the page's Content-Security-Policy blocks is a fault too.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      errors.push(message.text());
+    }
+  });
   await page.goto(`${baseUrl}?${query}`);
   return { context: ctx, page, errors };
 }

@@ -24,7 +24,8 @@ const suite = browserSuite();
  * and are not ours to change. The demo page around the frame is checked.
  */
 async function blockingFindings(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Evaluated, not added as a <script>: the page's policy runs no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async (frame) => {
     const all = await window.axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
     const contrast = await window.axe.run(

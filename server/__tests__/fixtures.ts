@@ -94,6 +94,7 @@ export interface Reply {
   code: number;
   json: any;
   text: string;
+  headers: Record<string, unknown>;
 }
 
 /**
@@ -124,7 +125,7 @@ export async function post(
   } catch {
     json = undefined;
   }
-  return { code: res.statusCode, json, text };
+  return { code: res.statusCode, json, text, headers: res.headers };
 }
 
 export interface Session {

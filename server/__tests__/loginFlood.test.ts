@@ -88,16 +88,25 @@ describe('the login rate per address', () => {
     await service.close();
     service = await startTestService(undefined, { service: { loginRate: { max: 5 } } });
     for (let i = 0; i < 5; i++) await loginFrom('10.0.0.1', `name-${i}`, 'x');
+    service.clock.now += 7_000;
     const seen = watchHashing();
     const flooded = await Promise.all(
       Array.from({ length: 20 }, () => loginFrom('10.0.0.1', 'clinic.user', PASSWORD)),
     );
-    expect(flooded.every((a) => a.code === 429 && a.json[0] === BLOCKED_TEXT)).toBe(true);
+    // The text tells the same wait as Retry-After: what is left of the window.
+    expect(
+      flooded.every(
+        (a) =>
+          a.code === 429 &&
+          a.headers['retry-after'] === '53' &&
+          a.json[0] === 'Too many logins from this address. Try again in 53 seconds.',
+      ),
+    ).toBe(true);
     expect(seen.calls).toBe(0);
     expect(typeof (await loginFrom('10.0.0.2', 'clinic.user', PASSWORD)).json.sessid).toBe(
       'string',
     );
-    service.clock.now += 60_000;
+    service.clock.now += 53_000;
     expect(typeof (await loginFrom('10.0.0.1', 'clinic.user', PASSWORD)).json.sessid).toBe(
       'string',
     );

@@ -16,6 +16,7 @@ import {
   SMALL_BODY_LIMIT,
   bodyParser,
   limitedBody,
+  rawLimitedBody,
   type JsonParser,
 } from './body';
 import { inPieces } from './chunked';
@@ -68,6 +69,11 @@ async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer
   }
 }
 
+/** True when the client holds back its body until it is told to send it (`Expect: 100-continue`). */
+export function expectsContinue(request: FastifyRequest): boolean {
+  return String(request.headers.expect ?? '').toLowerCase() === '100-continue';
+}
+
 function send(reply: FastifyReply, { code, body }: Answer): FastifyReply {
   const bytes = Buffer.from(JSON.stringify(body));
   return reply
@@ -102,6 +108,11 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.register(async (api) => {
+    // The connection's bytes as the request's head was read: what came after counts against its limit.
+    const headBytes = new WeakMap<object, number>();
+    api.addHook('onRequest', async (request) => {
+      headBytes.set(request.raw, request.raw.socket?.bytesRead ?? 0);
+    });
     // Before a byte of the body is read: an upload under a token that names no
     // live session is answered as a session end, and every other call is held
     // to the small limit, so no caller without a session can make the service
@@ -115,12 +126,16 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
         }
       }
       const limit = bodyLimitFor(request);
-      if (limit === BODY_LIMIT) return payload;
       if (Number(request.headers['content-length']) > limit) throw new BodyTooLarge(limit);
-      const limited = limitedBody(limit);
+      // Only now, with the call's checks passed, is a client that waits for it asked for the body.
+      if (expectsContinue(request)) reply.raw.writeContinue();
+      const raw = rawLimitedBody(limit, request.raw.socket ?? {}, headBytes.get(request.raw) ?? 0);
       // A body cut off by its sender ends the read, as it would without the limit.
-      payload.once('error', (error) => limited.destroy(error));
-      return payload.pipe(limited);
+      payload.once('error', (error) => raw.destroy(error));
+      if (limit === BODY_LIMIT) return payload.pipe(raw);
+      const limited = limitedBody(limit);
+      raw.once('error', (error) => limited.destroy(error));
+      return payload.pipe(raw).pipe(limited);
     });
     const handle = async (request: FastifyRequest, reply: FastifyReply) =>
       send(reply, await run(ctx, request));

@@ -41,6 +41,32 @@ export function limitedBody(limit: number): Transform & { receivedEncodedLength:
   return counter;
 }
 
+/** What a body stream needs of its connection: the bytes read from it so far. */
+export interface CountedSocket {
+  readonly bytesRead?: number;
+}
+
+/**
+ * A body stream that also fails once the connection has carried more than
+ * `limit` bytes since `startBytes` (the bytes read when the request's head
+ * was): chunk sizes, extensions and trailers count, which the decoded body
+ * alone does not show, so a body sent as tiny chunks with long extensions
+ * cannot make the service read more than the call's limit.
+ */
+export function rawLimitedBody(
+  limit: number,
+  socket: CountedSocket,
+  startBytes: number,
+): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, next: TransformCallback) {
+      const raw = (socket.bytesRead ?? startBytes) - startBytes;
+      if (raw > limit) next(new BodyTooLarge(limit));
+      else next(null, chunk);
+    },
+  });
+}
+
 /** True when arrays and objects nest deeper than `max`; walks without recursion. */
 export function nestsDeeper(value: unknown, max: number): boolean {
   const stack: [unknown, number][] = [[value, 1]];

@@ -17,12 +17,24 @@ export interface LoginRate {
 /** Far above a clinic's own logins from behind one address, far below a flood. */
 export const DEFAULT_LOGIN_RATE: LoginRate = { max: 30, windowMs: 60_000 };
 
-/** Thrown for a login past the rate; answered with the lockout's text. */
+/** Thrown for a login past the rate; answered with `rateLimitText` of its `retryAfterSeconds`. */
 export class LoginRateExceeded extends Error {
   readonly statusCode = 429;
-  constructor(readonly retryAfterMs: number) {
+  /** Whole seconds, rounded up: what `Retry-After` says and the answer's text repeats. */
+  readonly retryAfterSeconds: number;
+  constructor(retryAfterMs: number) {
     super('Too many logins from this address');
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
   }
+}
+
+/** The 429 answer's text: the same wait as its `Retry-After` header, so the user is told the truth. */
+export function rateLimitText(seconds: number): string {
+  const wait =
+    seconds % 60 === 0
+      ? `${seconds / 60} minute${seconds === 60 ? '' : 's'}`
+      : `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `Too many logins from this address. Try again in ${wait}.`;
 }
 
 export async function registerLoginRate(

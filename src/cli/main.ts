@@ -3,6 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { asksForHelp, COMMAND_HELP, commandsHelp, helpText } from './help';
+import { writeOut } from './io';
+
 /** Each command's file under ./commands and its synopsis. */
 const COMMANDS: Record<string, { file: string; synopsis: string }> = {
   decode: { file: 'decode', synopsis: 'decode FILE [--login NAME] [--fetch-uhid] [--now MS]' },
@@ -27,10 +30,18 @@ function usage(): string {
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
+  if (name === '--help' || name === '-h') {
+    await writeOut(process.stdout, commandsHelp());
+    return 0;
+  }
   const entry = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!entry) {
     process.stderr.write(usage());
     return 2;
+  }
+  if (asksForHelp(args) && name !== undefined && Object.hasOwn(COMMAND_HELP, name)) {
+    await writeOut(process.stdout, helpText(COMMAND_HELP[name]));
+    return 0;
   }
   const file = join(__dirname, 'commands', `${entry.file}.ts`);
   if (!existsSync(file)) {
@@ -41,11 +52,21 @@ async function main(argv: string[]): Promise<number> {
   return command.run(args);
 }
 
+let finished = false;
+// A command whose work stopped with nothing left to wait for (no socket, no
+// timer) would otherwise end silently with status 0, as if it had succeeded.
+process.once('beforeExit', () => {
+  if (finished) return;
+  process.stderr.write('vexora: stopped before finishing: nothing was left to wait for\n');
+  process.exitCode = 1;
+});
 main(process.argv.slice(2)).then(
   (code) => {
+    finished = true;
     process.exitCode = code;
   },
   (error: unknown) => {
+    finished = true;
     process.stderr.write(`vexora: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;
   },

@@ -1,21 +1,25 @@
 // `vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]
 // [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]
 // [--report-workers N] [--time-zone ZONE] [--max-connections N]
-// [--max-connections-per-address N]`: runs the stand-in cloud service
+// [--max-connections-per-address N] [--tls-cert FILE --tls-key FILE] [--upstream URL]`:
+// runs the stand-in cloud service (or, with --upstream, the web app in front of a clinic's service)
 // until interrupted. Prints one line with the address once it is ready; `--log`
 // adds one line per request on stderr.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { parseArgs } from 'node:util';
 
 import { defaultDbPath, startServer, type StartOptions } from '../../../server';
 import { describeStartFailure, untilInterrupted } from '../runningService';
+import { parseUpstream } from '../upstreamAddress';
 
 const USAGE =
   'usage: vexora serve [--host H] [--port N] [--db FILE] [--seed FILE] [--log]\n' +
   '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
   '                    [--report-workers N] [--time-zone ZONE]\n' +
-  '                    [--max-connections N] [--max-connections-per-address N]';
+  '                    [--max-connections N] [--max-connections-per-address N]\n' +
+  '                    [--tls-cert FILE --tls-key FILE] [--upstream URL]';
 
 class UsageError extends Error {}
 
@@ -72,6 +76,9 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
         'time-zone': { type: 'string' },
         'max-connections': { type: 'string' },
         'max-connections-per-address': { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        upstream: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -114,7 +121,54 @@ export function parseServeArgs(args: string[], env: NodeJS.ProcessEnv = process.
         : {}),
     };
   }
+  const tls = parseTls(values['tls-cert'], values['tls-key']);
+  if (tls) options.tls = tls;
+  if (values.upstream !== undefined) {
+    const local = SERVICE_ONLY.filter((option) => values[option] !== undefined);
+    if (local.length > 0) {
+      throw new UsageError(
+        `--upstream serves no database of its own: ${local.map((o) => `--${o}`).join(', ')} do not apply`,
+      );
+    }
+    try {
+      options.upstream = parseUpstream(values.upstream);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+    delete options.dbPath;
+  }
   return options;
+}
+
+/** Options of the service's own calls and database, which a proxy has none of. */
+const SERVICE_ONLY = ['db', 'seed', 'session-ttl', 'report-workers', 'time-zone'] as const;
+
+function readPem(file: string, option: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new UsageError(
+      `${option} ${file}: ${code === 'ENOENT' ? 'no such file' : (error as Error).message}`,
+    );
+  }
+}
+
+/** The certificate and key, read and checked to belong together before anything starts. */
+function parseTls(certFile: string | undefined, keyFile: string | undefined) {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new UsageError('--tls-cert and --tls-key go together: give both, or neither');
+  }
+  const tls = { cert: readPem(certFile, '--tls-cert'), key: readPem(keyFile, '--tls-key') };
+  try {
+    createSecureContext(tls);
+  } catch (error) {
+    throw new UsageError(
+      `--tls-cert ${certFile} and --tls-key ${keyFile} cannot serve https: ${(error as Error).message}`,
+    );
+  }
+  return tls;
 }
 
 export async function run(args: string[]): Promise<number> {
@@ -134,6 +188,9 @@ export async function run(args: string[]): Promise<number> {
     return failure.exitCode;
   }
   process.stdout.write(`VEXORA service listening on ${server.url}\n`);
+  if (options.upstream) {
+    process.stderr.write(`vexora serve: passing the service calls to ${options.upstream}\n`);
+  }
   if (server.seededDemo) {
     process.stderr.write(
       'vexora serve: a new database: loaded the demo account "demo.clinician" (password: VEXORA_DEMO_PASSWORD, default in server/README.md)\n',

@@ -23,7 +23,8 @@ const USAGE =
   'usage: vexora start [--host H] [--port N] [--db FILE] [--seed FILE] [--log] [--device-payload FILE]\n' +
   '                    [--session-ttl SECONDS] [--request-timeout SECONDS] [--idle-timeout SECONDS]\n' +
   '                    [--report-workers N] [--time-zone ZONE]\n' +
-  '                    [--max-connections N] [--max-connections-per-address N]';
+  '                    [--max-connections N] [--max-connections-per-address N]\n' +
+  '                    [--tls-cert FILE --tls-key FILE] [--upstream URL]';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const DIST = resolve(ROOT, 'dist');
@@ -146,7 +147,9 @@ export async function run(args: string[]): Promise<number> {
   process.stdout.write(
     [
       `VEXORA demo running at ${server.url}`,
-      ...signInLines(server, options.seedPath, process.env),
+      ...(options.upstream
+        ? [`Sign in with a user of the clinic's service at ${options.upstream}`]
+        : signInLines(server, options.seedPath, process.env)),
       `The simulated device holds ${device}. Press Ctrl+C to stop.`,
       '',
     ].join('\n'),
