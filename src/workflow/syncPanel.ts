@@ -41,6 +41,12 @@ export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
 export { SENDING_MESSAGE } from '../service/messages';
 
+export const DISCARD_TITLE = 'Discard unsent readings?';
+/** The question before a discard, naming what it costs. */
+export const discardQuestion = (count: number): string =>
+  `${count === 1 ? '1 record' : `${count} records`} not yet sent to the VEXORA Cloud Server ` +
+  `will be deleted from this phone. This cannot be undone.`;
+
 /** The current package: a readings package, or the empty object before there is one. */
 export type CurrentPackage = ReadingsPackage | Record<string, never>;
 
@@ -73,7 +79,7 @@ export interface SyncPanelHost {
 
 export type SyncPanelPorts = Pick<
   Ports,
-  'ble' | 'scheduler' | 'toast' | 'files' | 'permissions' | 'deviceInfo' | 'config'
+  'ble' | 'scheduler' | 'toast' | 'alert' | 'files' | 'permissions' | 'deviceInfo' | 'config'
 >;
 
 export interface SyncPanelDeps {
@@ -305,20 +311,30 @@ export class SyncPanelController {
     this.openPatientDetails();
   };
 
-  /** FETCH UHID: the first entry alone becomes the package, stored, and the lookup sheet opens. */
+  /**
+   * FETCH UHID: the lookup sheet opens. The package stays whole until a
+   * looked-up patient is taken: a sheet closed without one drops nothing.
+   */
   readonly onUhidOpen = (): void => {
-    const current = this.state.testResultData;
-    if (entriesOf(current).length === 0) return;
-    const pkg = buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid);
-    this.store.setState({ testResultData: pkg });
-    this.deps.sessionStore.storePendingReadings(pkg, false);
+    if (entriesOf(this.state.testResultData).length === 0) return;
     this.store.setState({ uhidSheetVisible: true });
   };
 
-  /** The lookup sheet's result; an empty record (a session end) only closes the sheet. */
+  /**
+   * The lookup sheet's result; an empty record (a session end) only closes
+   * the sheet. A looked-up patient makes the first entry alone the package,
+   * stored, and the patient details screen completes it.
+   */
   readonly onUhidCloseRB = (result: Partial<PatientData> | null | undefined): void => {
     this.store.setState({ patientDetailsFlag: false, uhidSheetVisible: false });
-    if (hasFields(result)) this.openPatientDetails(result as PatientData);
+    if (!hasFields(result)) return;
+    const current = this.state.testResultData;
+    if (entriesOf(current).length > 0) {
+      const pkg = buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid);
+      this.store.setState({ testResultData: pkg });
+      this.deps.sessionStore.storePendingReadings(pkg, false);
+    }
+    this.openPatientDetails(result as PatientData);
   };
 
   /** The sheet closed by dragging it down or by the back button: the panel stays as it was. */
@@ -326,8 +342,21 @@ export class SyncPanelController {
     this.store.setState({ uhidSheetVisible: false });
   };
 
-  /** DISCARD DATA: the earlier run's readings and photos go, and scanning starts. */
+  /**
+   * DISCARD DATA: asks first, naming how many records would be lost; only
+   * "Discard" deletes them.
+   */
   readonly onDiscardData = (): void => {
+    const count = entriesOf(this.state.testResultData).length;
+    this.deps.ports.alert.show(DISCARD_TITLE, discardQuestion(count), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Discard', style: 'destructive', onPress: () => this.discard() },
+    ]);
+  };
+
+  /** The earlier run's readings and photos go, and scanning starts. */
+  private discard(): void {
+    if (this.disposed || this.sending || !this.state.pendingFromEarlierRun) return;
     const { session, sessionStore, ports, host } = this.deps;
     sessionStore.storePendingReadings({}, true);
     session.gtestdata = {};
@@ -342,7 +371,7 @@ export class SyncPanelController {
       testResultData: {},
     });
     this.discovery.setScanReady();
-  };
+  }
 
   readonly onViewPdf = (): void => {
     const { pdfFileName } = this.state;
