@@ -4,6 +4,7 @@
 // request, the report saving and the image cleanup are shared.
 import type { SessionState } from '../session/sessionState';
 import type { PlatformName } from '../platform/deviceInfo';
+import { PublicCopyFailedError } from '../platform/fileErrors';
 import type { FileSystem } from '../platform/files';
 import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
@@ -17,6 +18,7 @@ import {
   REPORT_SAVED_ANDROID,
   REPORT_SAVED_IOS,
   REPORT_SAVE_FAILED_ANDROID,
+  REPORT_KEPT_IN_APP_ANDROID,
   REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVE_FAILED_IOS,
   SESSION_LIMIT_MESSAGE,
@@ -58,7 +60,8 @@ const saveFailedMessage = (platform: PlatformName) =>
 /**
  * Starts writing the report and returns at once. When the write is done the
  * path goes to the panel and the saved message follows; a failed write only
- * posts the failure message, the accepted upload stands.
+ * posts the failure message, the accepted upload stands. When only the copy
+ * into the public Downloads failed, the app's own copy is still offered.
  */
 export function savePdf(deps: ReportSaving, base64: string, fileName: string): void {
   const path = `${reportFolder(deps.files, deps.platform)}/${fileName}`;
@@ -73,7 +76,15 @@ export function savePdf(deps: ReportSaving, base64: string, fileName: string): v
       guarded(() => deps.savePDF(path));
       guarded(() => deps.onSetMessage(savedMessage(deps.platform)));
     },
-    () => guarded(() => deps.onSetMessage(saveFailedMessage(deps.platform))),
+    (error: unknown) => {
+      // Only the public copy failed: the app's own copy is offered.
+      if (error instanceof PublicCopyFailedError && error.savedPath === path) {
+        guarded(() => deps.savePDF(path));
+        guarded(() => deps.onSetMessage(REPORT_KEPT_IN_APP_ANDROID));
+        return;
+      }
+      guarded(() => deps.onSetMessage(saveFailedMessage(deps.platform)));
+    },
   );
 }
 
