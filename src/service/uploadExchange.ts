@@ -122,6 +122,8 @@ export interface PanelExchangeDeps extends ExchangeDeps {
 }
 
 export interface PatientExchangeDeps extends ExchangeDeps {
+  /** The sync panel's report path, with the serial number of the entry the report is for. */
+  savePDF(path: string, serialNo?: number | null): void;
   setIsSubmit(on: boolean): void;
   setSessionActive(on: boolean): void;
   setPatientUhid(text: string): void;
@@ -225,6 +227,17 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
   };
 }
 
+/** The serial number of the one entry a package holds, or null. */
+function sentSerialNo(oneEntryPackage: object): number | null {
+  const tests = (oneEntryPackage as { Tests?: unknown }).Tests;
+  const entry: unknown = Array.isArray(tests) ? tests[0] : undefined;
+  const serial =
+    typeof entry === 'object' && entry !== null
+      ? (entry as { PatientSerialNo?: unknown }).PatientSerialNo
+      : undefined;
+  return typeof serial === 'number' ? serial : null;
+}
+
 /** The exchange on behalf of the patient details screen's submit loop. */
 export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteRequest {
   return async function makeRemoteRequest(oneEntryPackage) {
@@ -245,11 +258,14 @@ export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteR
     };
     const submitOff = () => deps.setIsSubmit(false);
     if (outcome.kind === 'ok') {
+      const { report } = outcome.answer;
+      // The report names its entry, so the panel can open the completed patient's own.
+      const serialNo = sentSerialNo(oneEntryPackage);
       // The busy overlay stays: the submit loop leaves the screen after the last entry.
       return runAll([
         () => deps.onSetMessage(UPLOAD_SUCCESS_MESSAGE),
-        () => saveReport(deps, outcome.answer.report),
-        () => noteUnreadableReport(deps, outcome.answer.report),
+        () => saveReport({ ...deps, savePDF: (path) => deps.savePDF(path, serialNo) }, report),
+        () => noteUnreadableReport(deps, report),
         () => cleanUpImageList(deps.session, deps.files),
         () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
         () => deps.onSetMessage(CLOSE_APP_MESSAGE),

@@ -2,7 +2,7 @@
 // owns the message log, the device link and the current readings package, and
 // offers the actions on that package. The view renders `store.state` and
 // forwards presses here.
-import type { PanelNavigator, PatientData } from './navigation';
+import type { PanelNavigator, PatientData, SavedReportOf } from './navigation';
 import { requestStartSequence } from '../platform/permissionRequests';
 import { isEmptyObject, type SessionState } from '../session/sessionState';
 import { StateStore } from '../session/stateStore';
@@ -59,6 +59,8 @@ export interface SyncPanelState {
   patientDetailsFlag: boolean;
   sessionActive: boolean;
   pdfFileName: string;
+  /** Every report saved in this panel's life, in the order their files were written (newest last). */
+  savedReports: readonly SavedReport[];
   OverlaySpinnerFlag: boolean;
   /** The UHID lookup sheet is open. */
   uhidSheetVisible: boolean;
@@ -66,6 +68,11 @@ export interface SyncPanelState {
   pendingFromEarlierRun: boolean;
   /** While a transfer is being received, how far it is in whole percent of the payload; null otherwise. */
   transferProgress: number | null;
+}
+
+/** A saved report and the entry it is for. */
+export interface SavedReport extends SavedReportOf {
+  path: string;
 }
 
 /** The dashboard's callbacks. */
@@ -155,6 +162,7 @@ export class SyncPanelController {
       patientDetailsFlag: false,
       sessionActive: true,
       pdfFileName: '',
+      savedReports: [],
       OverlaySpinnerFlag: false,
       uhidSheetVisible: false,
       pendingFromEarlierRun: false,
@@ -254,10 +262,30 @@ export class SyncPanelController {
     this.setLog(onSetMessage(this.log, text));
   };
 
-  /** Records the last saved report; "View PDF Report" opens it from now on. */
-  readonly savePDF = (path: string): void => {
+  /**
+   * Records a saved report. "View PDF Report" opens the report of the entry
+   * the patient details form completed, once there is one, however the other
+   * entries' reports finish; otherwise the last saved. Every report stays
+   * reachable in the list.
+   */
+  readonly savePDF = (path: string, of?: SavedReportOf): void => {
     if (this.disposed) return;
-    this.store.setState({ pdfFileName: path });
+    const report: SavedReport = {
+      path,
+      serialNo: of?.serialNo ?? null,
+      completed: !!of?.completed,
+    };
+    // A report saved again under the same name replaces the file: it is listed once, as the newest.
+    const earlier = this.state.savedReports.filter((r) => r.path !== path);
+    const savedReports = [...earlier, report];
+    const completed = savedReports.find((r) => r.completed);
+    this.store.setState({ savedReports, pdfFileName: completed ? completed.path : path });
+  };
+
+  /** Opens one of the saved reports. */
+  readonly onViewReport = (path: string): void => {
+    if (path === '') return;
+    this.deps.navigator.openReport({ pdfFileName: path });
   };
 
   readonly onDevicePress = (record: DeviceRecord): void => this.discovery.testPeripheral(record);

@@ -303,6 +303,20 @@ describe('the submit loop', () => {
     expect(screen.ports.files.files.get('/storage/emulated/0/Download/87.pdf')).toBe('JVBERi0=');
   });
 
+  test("each report is handed on with the entry it is for; only the form's record counts as completed", async () => {
+    const screen = openScreen({ pkg: readingsPackage(3) });
+    const report = (id: number) => ({ status: 1, report: [[{ pdf: 'JVBERi0=' }]], test_ids: [id] });
+    answerUploads(screen, report(4), report(5), report(6));
+    fillRequired(screen);
+    await press(screen);
+    await screen.ports.scheduler.advance(0);
+    expect(screen.reports).toEqual([
+      { path: '/storage/emulated/0/Download/4.pdf', serialNo: 3, completed: true },
+      { path: '/storage/emulated/0/Download/5.pdf', serialNo: 7, completed: false },
+      { path: '/storage/emulated/0/Download/6.pdf', serialNo: 9, completed: false },
+    ]);
+  });
+
   test('a second press while sending starts nothing', async () => {
     const screen = openScreen({ pkg: readingsPackage(1) });
     screen.ports.http.hold();

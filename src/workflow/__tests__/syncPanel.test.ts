@@ -135,6 +135,39 @@ describe('sync panel: send loop', () => {
   });
 });
 
+describe('sync panel: the reports of a patient details submission', () => {
+  const D = '/storage/emulated/0/Download';
+  const completed = { path: `${D}/4.pdf`, serialNo: 3, completed: true };
+  const second = { path: `${D}/5.pdf`, serialNo: 7, completed: false };
+  const third = { path: `${D}/6.pdf`, serialNo: 9, completed: false };
+
+  test.each([
+    ["the completed patient's written first", [completed, second, third]],
+    ["the completed patient's written last", [second, third, completed]],
+    ["the completed patient's written in between", [second, completed, third]],
+  ])('%s: "View PDF Report" opens it, and every report is listed newest last', (_, order) => {
+    const rig = makePanel();
+    for (const { path, ...of } of order) rig.panel.savePDF(path, of);
+    expect(rig.panel.state.pdfFileName).toBe(completed.path);
+    expect(rig.panel.state.savedReports).toEqual(order);
+    rig.panel.onViewPdf();
+    rig.panel.onViewReport(order[2].path);
+    expect(rig.navigator.openReport.mock.calls).toEqual([
+      [{ pdfFileName: completed.path }],
+      [{ pdfFileName: order[2].path }],
+    ]);
+  });
+
+  test('a report saved again under the same name is listed once, as the newest', () => {
+    const rig = makePanel();
+    rig.panel.savePDF(second.path);
+    rig.panel.savePDF(third.path);
+    rig.panel.savePDF(second.path);
+    expect(rig.panel.state.savedReports.map((r) => r.path)).toEqual([third.path, second.path]);
+    expect(rig.panel.state.pdfFileName).toBe(second.path);
+  });
+});
+
 describe('sync panel: discard', () => {
   test('asks first, naming the records to be lost; Cancel keeps everything', async () => {
     const rig = makePanel({ pending: packageOf([4, 8, 9]), images: ['/photos/a.jpg'] });
