@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { misalignedMessage } from '../../device/payloadAlignment';
 import { buildPayload, defaultDemoPayload } from '../../device/payloadBuilder';
 import { NOT_FOUND_MESSAGE } from '../../workflow/readingsPackage';
 import { run as decode } from '../commands/decode';
@@ -121,6 +122,18 @@ test.each([1, 7, 20])(
     expect(pkg(pulled.stdout).Tests[0].PatientSerialNo).toBe(2);
   },
 );
+
+test("a payload that lost bytes on the way is refused with the app's message and exit code 3", async () => {
+  const whole = buildPayload({ records: [{ position: 2, tests: [{ values: [5] }] }] });
+  const result = await runCaptured(run, [
+    '--device-payload',
+    file('lost.bin', whole.slice(0, 300) + whole.slice(320)),
+    '--fast',
+  ]);
+  expect(result.code).toBe(3);
+  expect(result.stdout.length).toBe(0);
+  expect(result.stderr.trimEnd().split('\n').pop()).toBe(misalignedMessage(9169));
+});
 
 test('a payload without results ends with the not-found message and exit code 3', async () => {
   const result = await runCaptured(run, [
