@@ -5,7 +5,7 @@ import type { FormRecord } from './submission';
 
 export function formRecordLabel(record: FormRecord): string {
   if (record.count === 0) return 'No record to complete';
-  const position = record.serialNo === null ? '' : `, device position ${record.serialNo}`;
+  const position = record.position === null ? '' : `, device position ${record.position}`;
   const which = `record 1 of ${record.count}${position}`;
   if (!record.sent) return `Completing ${which}`;
   const rest = record.count > 1 ? '; the other records go as received' : '';

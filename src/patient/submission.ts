@@ -5,6 +5,7 @@ import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
 import { CACHE_CLEARED_MESSAGE } from '../service/messages';
 import type { MakeRemoteRequest, UploadFailureFlag } from '../service/uploadExchange';
+import { devicePositionOf } from '../workflow/devicePosition';
 import {
   makeOneEntryPackage,
   type PackageEntry,
@@ -59,8 +60,10 @@ const serialOf = (entry: unknown): unknown =>
 
 /** The record the form completes: its device position and its place among the entries. */
 export interface FormRecord {
-  /** The record's `PatientSerialNo`, its position among the device's records. */
+  /** The record's `PatientSerialNo`. */
   serialNo: number | null;
+  /** Its position among the device's records (the UHID path renumbers the record 1). */
+  position: number | null;
   /** How many entries the package held when the form was opened on it. */
   count: number;
   /** The service has accepted it: the form's values reach no other record. */
@@ -80,6 +83,7 @@ export class Submission {
    */
   private readonly formSerial: unknown;
   private readonly formCount: number;
+  private readonly formPosition: number | null;
   private formSent = false;
 
   /** A submission is being sent. */
@@ -92,6 +96,7 @@ export class Submission {
     const entries = entriesOf(this.working) ?? [];
     this.formSerial = serialOf(entries[0]);
     this.formCount = entries.length;
+    this.formPosition = devicePositionOf(this.working);
     if (entries.length === 0) this.formSent = true;
   }
 
@@ -100,6 +105,7 @@ export class Submission {
     const serial = this.formSerial;
     return {
       serialNo: typeof serial === 'number' ? serial : null,
+      position: this.formPosition,
       count: this.formCount,
       sent: this.formSent,
     };

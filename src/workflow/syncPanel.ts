@@ -30,6 +30,7 @@ import {
 } from './messageLog';
 import { actionButtonLayout, type ActionButtonLayout } from './actionButtons';
 import { processData } from './processData';
+import { withDevicePosition } from './devicePosition';
 import {
   buildUhidPackage,
   makeOneEntryPackage,
@@ -358,7 +359,10 @@ export class SyncPanelController {
     if (!hasFields(result)) return;
     const current = this.state.testResultData;
     if (entriesOf(current).length > 0) {
-      const pkg = buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid);
+      const pkg = withDevicePosition(
+        buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid),
+        entriesOf(current)[0].PatientSerialNo,
+      );
       this.store.setState({ testResultData: pkg });
       this.deps.sessionStore.storePendingReadings(pkg, false);
     }

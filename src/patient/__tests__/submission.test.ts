@@ -9,7 +9,8 @@ import {
 } from '../../service/messages';
 import { fillRequired, openScreen, Q, readingsPackage, type Screen } from '../__fixtures__/screen';
 import { SUBMIT_SENDING_MESSAGE } from '../messages';
-import type { ReadingsPackage } from '../../workflow/readingsPackage';
+import { withDevicePosition } from '../../workflow/devicePosition';
+import { buildUhidPackage, type ReadingsPackage } from '../../workflow/readingsPackage';
 import { currentWorkingPackage, resetWorkingPackage } from '../workingPackage';
 
 beforeEach(() => resetWorkingPackage());
@@ -152,7 +153,12 @@ describe('the submit loop', () => {
     expect(screen.controller.state.isSubmit).toBe(false);
     expect(screen.messages).toContain(UPLOAD_NETWORK_MESSAGE);
     expect(screen.ports.toast.texts).toContain(UPLOAD_NETWORK_MESSAGE);
-    expect(screen.controller.submission.formRecord).toEqual({ serialNo: 3, count: 2, sent: true });
+    expect(screen.controller.submission.formRecord).toEqual({
+      serialNo: 3,
+      position: 3,
+      count: 2,
+      sent: true,
+    });
     // Typing after the form's record went out reaches no other record.
     screen.controller.onChangeText('mobile', '98');
     const { testData, cloudTransmitted } = await screen.stored();
@@ -194,6 +200,17 @@ describe('the submit loop', () => {
       PatientTestData: second.PatientTestData,
       PatientDetails: expect.not.objectContaining({ name: 'Asha Rao' }),
     });
+  });
+
+  test("on the UHID path the form names the device's record, and the upload carries only the entry", async () => {
+    const pkg = withDevicePosition(buildUhidPackage(readingsPackage(2)), 3);
+    const screen = openScreen({ pkg });
+    expect(screen.controller.submission.formRecord).toMatchObject({ serialNo: 1, position: 3 });
+    answerUploads(screen, { status: 1 });
+    fillRequired(screen);
+    await press(screen);
+    expect(Object.keys(screen.uploads()[0])).toEqual(['Header', 'Footer', 'Error', 'Tests']);
+    expect(screen.uploads()[0].Tests[0].PatientSerialNo).toBe(1);
   });
 
   test('every body is fixed when its exchange starts', async () => {

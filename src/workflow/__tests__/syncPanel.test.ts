@@ -5,6 +5,7 @@ import {
   LOGGED_OUT_TOAST,
   UPLOAD_NETWORK_MESSAGE,
 } from '../../service/messages';
+import { devicePositionOf } from '../devicePosition';
 import { INITIAL_SCAN_MESSAGES } from '../messageLog';
 import { NOT_FOUND_MESSAGE } from '../readingsPackage';
 import { DISCARD_TITLE, discardQuestion, RESUME_MESSAGE, SENDING_MESSAGE } from '../syncPanel';
@@ -264,6 +265,8 @@ describe('sync panel: FETCH UHID', () => {
     const record = await rig.stored();
     expect(record.testData.Tests).toHaveLength(1);
     expect(record.testData.Tests[0]).toMatchObject({ PatientSerialNo: 1, ConsultDocId: '0' });
+    // Renumbered 1 for the service, it is still known as the device's record 3.
+    expect(devicePositionOf(record.testData)).toBe(3);
   });
 
   test('a lookup result opens the patient details screen with it', () => {
