@@ -161,8 +161,8 @@ test(
       await page.getByTestId('submit').click();
       await waitForMessage(page, T.UPLOAD_NETWORK);
       await page.getByTestId('overlay-spinner').waitFor({ state: 'hidden' });
-      // Typing after record 1 was accepted reaches no other record.
-      await page.getByTestId('mobile').fill('9800011111');
+      // Record 1 was accepted: the form is there to be read, and takes no more typing.
+      assert.equal(await page.getByTestId('mobile').isEditable(), false);
       // The pending readings are written 100 ms after each change.
       await page.waitForTimeout(1_000);
 
@@ -187,7 +187,6 @@ test(
       assert.deepEqual([second.serialNo, third.serialNo], [2, 3]);
       assertNoFirstPatient(second.entry, 'record 2 after the reload');
       assertNoFirstPatient(third.entry, 'record 3 after the reload');
-      assert.ok(!JSON.stringify(second.entry).includes('9800011111'));
       assert.equal(await shown(page, 'send-data-to-server'), false);
       assert.deepEqual(errors, []);
     }),

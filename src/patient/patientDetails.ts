@@ -286,10 +286,17 @@ export class PatientDetailsController {
   /**
    * While a submission is out the form takes no changes: a keyboard that kept
    * the focus under the busy overlay (as a browser's does) must not change
-   * values that are not going to be sent.
+   * values that are not going to be sent. Nor once the form's record has been
+   * accepted: what would be typed then belongs to no record.
    */
   private get formLocked(): boolean {
-    return this.submission.isSending;
+    return this.submission.isSending || this.formRecordSent;
+  }
+
+  /** The form's record has been accepted: the form is kept to be read, not changed. */
+  private get formRecordSent(): boolean {
+    const record = this.submission.formRecord;
+    return record.sent && record.count > 0;
   }
 
   // Visibility.
@@ -301,6 +308,7 @@ export class PatientDetailsController {
   }
 
   isEditable(field: FormField): boolean {
+    if (this.formRecordSent) return false;
     const flag = FIELD_FLAGS[field]?.editable;
     return flag ? this.state[flag] : true;
   }

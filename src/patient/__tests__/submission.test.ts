@@ -159,8 +159,10 @@ describe('the submit loop', () => {
       count: 2,
       sent: true,
     });
-    // Typing after the form's record went out reaches no other record.
+    // The form's record went out: the form is read-only, and nothing typed reaches another record.
+    expect(screen.controller.isEditable('mobile')).toBe(false);
     screen.controller.onChangeText('mobile', '98');
+    expect(screen.controller.state.mobile).toBe('');
     const { testData, cloudTransmitted } = await screen.stored();
     expect(cloudTransmitted).toBe(false);
     expect(testData.Tests).toEqual([second]);
