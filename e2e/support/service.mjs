@@ -41,6 +41,20 @@ export async function startService(extra = {}) {
         db.close();
       }
     },
+    /** The stored entries themselves (the one entry of each package the app sent), with the patient each was filed under. */
+    entries() {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return db
+          .prepare(
+            'SELECT id, serial_no AS serialNo, patient_id AS patientId, entry_json AS json FROM readings ORDER BY id',
+          )
+          .all()
+          .map(({ json, ...row }) => ({ ...row, entry: JSON.parse(json).Tests[0] }));
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       await server?.close();
       server = null;

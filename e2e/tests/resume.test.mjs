@@ -43,7 +43,17 @@ test(
         'no scan while readings wait',
       );
 
+      // Asked first, with what would be lost; Cancel keeps everything.
       await page.getByTestId('discard-data').click();
+      const question = page.getByTestId('alert-message');
+      await question.waitFor({ state: 'visible' });
+      assert.match(await question.innerText(), /^3 records not yet sent/);
+      await page.getByTestId('alert-button-Cancel').click();
+      assert.ok(await shown(page, 'discard-data'), 'Cancel keeps the readings');
+      assert.deepEqual(await messageLines(page), [T.RESUME]);
+
+      await page.getByTestId('discard-data').click();
+      await page.getByTestId('alert-button-Discard').click();
       await waitForMessage(page, T.SWITCH_ON);
       assert.deepEqual(await messageLines(page), [
         T.RESUME,

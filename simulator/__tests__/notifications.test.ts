@@ -27,7 +27,7 @@ describe('transferNotifications', () => {
           );
           expect(notes.join('')).toBe(prefix + payload + END_MARKER);
 
-          // The app's own framing assembles exactly that.
+          // The app's own framing assembles it from the start marker on.
           const framing = new TransferFraming();
           const sizes: string[] = [];
           for (const n of notes) {
@@ -35,8 +35,8 @@ describe('transferNotifications', () => {
               if (e.kind === 'message') sizes.push(e.text);
           }
           expect(framing.phase).toBe('done');
-          expect(framing.payload()).toBe(prefix + payload + END_MARKER);
-          expect(sizes).toContain(`Payload size is ${prefix.length + payload.length}`);
+          expect(framing.payload()).toBe(PAYLOAD + END_MARKER);
+          expect(sizes).toContain(`Payload size is ${PAYLOAD.length}`);
         },
       ),
       { numRuns: 150 },

@@ -121,16 +121,11 @@ describe('a whole transfer through the simulated device', () => {
     },
   );
 
-  test('from a device that sends "xx" before the marker, every field is read two characters late', async () => {
+  test('from a device that sends "xx" before the marker, every field is read from the marker on', async () => {
     const t = setup({ faults: { prefix: 'xx' } });
     expect(await t.run()).toBe(true);
-    expect(t.sync.log.txMessage).toContain('Payload size is 9216');
-    const now = t.clock.now();
-    const shifted = expectedPackage('xx' + PAYLOAD, now);
-    expect(shifted.Header).not.toEqual(expectedPackage(PAYLOAD, now).Header);
-    // The demo records still hold values above 0 when read shifted.
-    expect(shifted.Tests.length).toBeGreaterThan(0);
-    expect(t.sync.pkg).toEqual(expectedPackage('xx' + PAYLOAD, t.storedAt[0]));
+    expect(t.sync.log.txMessage).toContain('Payload size is 9214');
+    expect(t.sync.pkg).toEqual(expectedPackage(PAYLOAD, t.storedAt[0]));
     expect(t.store.json().testData).toEqual(JSON.parse(JSON.stringify(t.sync.pkg)));
   });
 

@@ -52,10 +52,12 @@ export class TransferFraming {
     if (this.current === 'done' || value.length === 0) return [];
     const chunk = bytesToText(value);
     if (this.current === 'waiting') {
-      if (!chunk.includes(START_MARKER)) return [];
-      // The start chunk is kept whole, even characters before the marker, and
-      // is not searched for the end marker.
-      this.append(chunk);
+      const start = chunk.indexOf(START_MARKER);
+      if (start < 0) return [];
+      // The payload begins at the marker, whose place every offset counts
+      // from: stray bytes ahead of it would shift every field. The start
+      // chunk is not searched for the end marker.
+      this.append(chunk.slice(start));
       this.current = 'receiving';
       return [{ kind: 'replaceTransferList', text: TRANSMISSION_MESSAGE }];
     }

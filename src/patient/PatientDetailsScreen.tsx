@@ -22,6 +22,7 @@ import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { ambientTemperatureLabel } from './ambientUnit';
 import { diabeticArr, genderArr, titleArr, type FormField, type PickerItem } from './formModel';
 import { LabelledField, MANDATORY_LABEL, type LabelledFieldProps } from './LabelledField';
+import { formRecordLabel } from './formRecordLabel';
 import { HEADING } from './messages';
 import { PRESSURE_MAX_LENGTH, PatientDetailsController, type PickerName } from './patientDetails';
 import { PhotoSection } from './PhotoSection';
@@ -157,6 +158,9 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
               style={[styles.heading, { fontSize: metrics.IS_SMALL_SCREEN ? 16 : 18 }]}
             >
               {HEADING}
+            </Text>
+            <Text testID="form-record" style={styles.formRecord}>
+              {formRecordLabel(controller.submission.formRecord)}
             </Text>
             <Text style={styles.note}>
               *Mandatory fields are marked <Text style={{ color: MANDATORY_LABEL }}>Red</Text>
@@ -352,6 +356,13 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 20 },
   heading: { color: WHITE, fontWeight: 'bold', textAlign: 'center', marginTop: 20 },
   note: { color: WHITE, fontSize: 12, textAlign: 'center', marginVertical: 8 },
+  formRecord: {
+    color: HIGHLIGHT,
+    fontSize: 14,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 8,
+  },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

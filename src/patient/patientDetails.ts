@@ -3,7 +3,7 @@
 // what happens when the screen opens, and leaving it. The autosave and the
 // submission live in submission.ts, the photos in photos.ts; all three share
 // this controller's state.
-import type { PatientData } from '../workflow/navigation';
+import type { PatientData, SavedReportOf } from '../workflow/navigation';
 import { requestPatientScreenPermissions } from '../platform/permissionRequests';
 import { isGranted, type SessionState } from '../session/sessionState';
 import { StateStore } from '../session/stateStore';
@@ -53,7 +53,7 @@ export interface PatientDetailsState extends PatientFormValues, FieldFlags, Phot
 export interface PatientDetailsParams {
   testReadings: WorkablePackage;
   onSetMessage(text: string): void;
-  pdf(path: string): void;
+  pdf(path: string, of?: SavedReportOf): void;
   patientData?: PatientData;
 }
 
@@ -179,7 +179,11 @@ export class PatientDetailsController {
       toast: ports.toast,
       failure: this.failure,
       onSetMessage: (text) => params.onSetMessage(text),
-      savePDF: (path) => params.pdf(path),
+      savePDF: (path, serialNo = null) =>
+        params.pdf(path, {
+          serialNo,
+          completed: serialNo !== null && serialNo === this.submission.formRecord.serialNo,
+        }),
       setIsSubmit: (on) => this.setState({ isSubmit: on }),
       setSessionActive: (on) => this.setState({ sessionActive: on }),
       setPatientUhid: (text) => this.setServiceUhid(text),
@@ -282,10 +286,17 @@ export class PatientDetailsController {
   /**
    * While a submission is out the form takes no changes: a keyboard that kept
    * the focus under the busy overlay (as a browser's does) must not change
-   * values that are not going to be sent.
+   * values that are not going to be sent. Nor once the form's record has been
+   * accepted: what would be typed then belongs to no record.
    */
   private get formLocked(): boolean {
-    return this.submission.isSending;
+    return this.submission.isSending || this.formRecordSent;
+  }
+
+  /** The form's record has been accepted: the form is kept to be read, not changed. */
+  private get formRecordSent(): boolean {
+    const record = this.submission.formRecord;
+    return record.sent && record.count > 0;
   }
 
   // Visibility.
@@ -297,6 +308,7 @@ export class PatientDetailsController {
   }
 
   isEditable(field: FormField): boolean {
+    if (this.formRecordSent) return false;
     const flag = FIELD_FLAGS[field]?.editable;
     return flag ? this.state[flag] : true;
   }

@@ -73,8 +73,20 @@ export class PhotoAttachments {
   /** Bumped by every re-encoding, so an older one that is still reading stops adding texts. */
   private encoding = 0;
   private active = true;
+  /**
+   * The last text read for each photo file. A photo restored after a restart
+   * is held as its text, and its file may since have gone with the camera's
+   * cache: re-encoding keeps that text rather than dropping the photo.
+   */
+  private readonly lastText = new Map<string, string>();
 
-  constructor(private readonly deps: PhotoDeps) {}
+  constructor(private readonly deps: PhotoDeps) {
+    const { photos, base64Images } = deps.store.state;
+    // The texts pair with the photos only when every photo had one.
+    if (photos.length === base64Images.length) {
+      photos.forEach((photo, i) => this.lastText.set(photo.path, base64Images[i]));
+    }
+  }
 
   /** The screen is gone: reads that complete later change nothing. */
   stop(): void {
@@ -155,7 +167,7 @@ export class PhotoAttachments {
   /**
    * Empties the encoded texts and encodes every listed photo again, one after
    * the other so the texts keep the list's order. A file that cannot be read
-   * gives no text.
+   * keeps the text it last gave, and gives none if it never gave one.
    */
   async encodeAll(): Promise<void> {
     const run = ++this.encoding;
@@ -169,12 +181,17 @@ export class PhotoAttachments {
   }
 
   private async readPhoto(photo: PhotoRecord): Promise<string | null> {
+    let text: unknown;
     try {
-      const text = await this.deps.files.readBase64(withoutFileScheme(photo.path));
-      return typeof text === 'string' && text !== '' ? text : null;
+      text = await this.deps.files.readBase64(withoutFileScheme(photo.path));
     } catch {
-      return null;
+      text = null;
     }
+    if (typeof text === 'string' && text !== '') {
+      this.lastText.set(photo.path, text);
+      return text;
+    }
+    return this.lastText.get(photo.path) ?? null;
   }
 
   /** Appends one encoded text, dropping the oldest when two are held already. */

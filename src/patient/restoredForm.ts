@@ -38,6 +38,17 @@ export function keepDoctorName(pkg: WorkablePackage, consultDoc: string): void {
 }
 
 /**
+ * The form's record has been accepted: the photo records and the doctor's
+ * name kept for it go, so neither a restart nor a later record picks them up.
+ */
+export function forgetFormValues(pkg: WorkablePackage): void {
+  if (!isJsonObject(pkg)) return;
+  const record = pkg as Record<string, unknown>;
+  delete record[DOCTOR_NAME_KEY];
+  if ('images' in record) record.images = [];
+}
+
+/**
  * The values and photos held by the package's head entry, or null when that
  * entry was never filled from the form (as received from the device, or no
  * entry at all). A package stored without the doctor's name (by an earlier

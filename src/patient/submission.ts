@@ -5,6 +5,7 @@ import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
 import { CACHE_CLEARED_MESSAGE } from '../service/messages';
 import type { MakeRemoteRequest, UploadFailureFlag } from '../service/uploadExchange';
+import { devicePositionOf } from '../workflow/devicePosition';
 import {
   makeOneEntryPackage,
   type PackageEntry,
@@ -14,7 +15,7 @@ import { checkForm } from './formChecks';
 import { formatAndSaveData, type EntrySource, type WorkablePackage } from './formatAndSaveData';
 import type { FormField } from './formModel';
 import { AMBIENT_QUESTION_TEXT, AMBIENT_QUESTION_TITLE, SUBMIT_SENDING_MESSAGE } from './messages';
-import { keepDoctorName } from './restoredForm';
+import { forgetFormValues, keepDoctorName } from './restoredForm';
 import { takeWorkingPackage } from './workingPackage';
 
 /** A failed check's field takes the focus this long after its toast. */
@@ -52,12 +53,38 @@ const entriesOf = (pkg: WorkablePackage): PackageEntry[] | null => {
   return Array.isArray(tests) ? (tests as PackageEntry[]) : null;
 };
 
+const serialOf = (entry: unknown): unknown =>
+  typeof entry === 'object' && entry !== null
+    ? (entry as { PatientSerialNo?: unknown }).PatientSerialNo
+    : undefined;
+
+/** The record the form completes: its device position and its place among the entries. */
+export interface FormRecord {
+  /** The record's `PatientSerialNo`. */
+  serialNo: number | null;
+  /** Its position among the device's records (the UHID path renumbers the record 1). */
+  position: number | null;
+  /** How many entries the package held when the form was opened on it. */
+  count: number;
+  /** The service has accepted it: the form's values reach no other record. */
+  sent: boolean;
+}
+
 export class Submission {
   readonly working: WorkablePackage;
   /** Set once every entry was accepted or the screen is being left: nothing may be stored after. */
   private finished = false;
   private attached = true;
   private sending = false;
+  /**
+   * The form's values belong to the record that was at the head when the
+   * screen opened, known by its serial number. Once that record has left,
+   * the entries behind it go out as received: the form never fills them.
+   */
+  private readonly formSerial: unknown;
+  private readonly formCount: number;
+  private readonly formPosition: number | null;
+  private formSent = false;
 
   /** A submission is being sent. */
   get isSending(): boolean {
@@ -66,6 +93,33 @@ export class Submission {
 
   constructor(private readonly deps: SubmissionDeps) {
     this.working = takeWorkingPackage(deps.opened);
+    const entries = entriesOf(this.working) ?? [];
+    this.formSerial = serialOf(entries[0]);
+    this.formCount = entries.length;
+    this.formPosition = devicePositionOf(this.working);
+    if (entries.length === 0) this.formSent = true;
+  }
+
+  /** Which record the form completes, and whether it has been accepted. */
+  get formRecord(): FormRecord {
+    const serial = this.formSerial;
+    return {
+      serialNo: typeof serial === 'number' ? serial : null,
+      position: this.formPosition,
+      count: this.formCount,
+      sent: this.formSent,
+    };
+  }
+
+  /** Whether an entry with this serial number is the one the form completes. */
+  isFormRecord(serialNo: unknown): boolean {
+    return !this.formSent && serialNo === this.formSerial;
+  }
+
+  /** The form's record is at the head of the working package, not yet accepted. */
+  private get formRecordAtHead(): boolean {
+    const head = (entriesOf(this.working) ?? [])[0];
+    return head !== undefined && this.isFormRecord(serialOf(head));
   }
 
   /** The autosave: fills the head entry from the form and stores the package as pending. */
@@ -75,8 +129,12 @@ export class Submission {
     this.deps.sessionStore.storePendingReadings(this.working, false);
   };
 
-  /** The head entry from the form, and what a restart needs to show the form again. */
+  /**
+   * The head entry from the form, and what a restart needs to show the form
+   * again; only while the head is the form's own record.
+   */
   private fillFromForm(): void {
+    if (!this.formRecordAtHead) return;
     const form = this.deps.form();
     formatAndSaveData(this.working, form);
     keepDoctorName(this.working, form.consultDoc);
@@ -128,7 +186,7 @@ export class Submission {
   /**
    * Sends the entries front first, each stored as pending before it goes, and
    * stops at the first that is not accepted; that one stays at the head for
-   * the next Submit. Only the head entry carries the form's values.
+   * the next Submit. Only the form's own record carries the form's values.
    */
   async submit(): Promise<void> {
     if (this.sending || this.finished) return;
@@ -158,7 +216,12 @@ export class Submission {
         await deps.sessionStore.flush();
         await deps.makeRemoteRequest(body);
         if (deps.failure.failed) break;
-        entries.shift();
+        const accepted = entries.shift();
+        if (!this.formSent && serialOf(accepted) === this.formSerial) {
+          // What the form held (photos, the doctor's name) stays with its record only.
+          this.formSent = true;
+          forgetFormValues(working);
+        }
       }
       if (!deps.failure.failed) {
         this.finished = true;

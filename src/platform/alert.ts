@@ -1,6 +1,7 @@
 export interface AlertButton {
   text: string;
-  style?: 'cancel' | 'default';
+  /** A destructive button is drawn as such (red on iOS and in the browser). */
+  style?: 'cancel' | 'default' | 'destructive';
   onPress?: () => void;
 }
 

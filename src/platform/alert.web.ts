@@ -69,7 +69,7 @@ export function createWebAlert(doc: Document = document): AlertDialog {
           background: 'none',
           border: 'none',
           padding: '10px 12px',
-          color: '#00838f',
+          color: button.style === 'destructive' ? '#c62828' : '#00838f',
           font: '600 14px system-ui, sans-serif',
           cursor: 'pointer',
         });
@@ -79,7 +79,10 @@ export function createWebAlert(doc: Document = document): AlertDialog {
 
       card.append(heading, body, row);
       dialog.appendChild(card);
-      (row.lastElementChild as HTMLElement | null)?.focus();
+      // A dialog that can destroy something starts on its cancel button, so a stray Enter keeps the data.
+      const destructive = list.some((b) => b.style === 'destructive');
+      const focusAt = destructive && cancelButton ? list.indexOf(cancelButton) : list.length - 1;
+      (row.children[focusAt] as HTMLElement | undefined)?.focus();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { PublicCopyFailedError } from './fileErrors';
 import type { FileSystem } from './files';
 import {
   checkedPath,
@@ -75,7 +76,12 @@ export function createNativeFiles(options: NativeFilesOptions = {}): FileSystem 
       }
       await partial.move(target, { overwrite: true });
       if (os === 'android' && isInsideDir(path, downloadsDir) && /\.pdf$/i.test(path)) {
-        await publish(path, lastSegment(path), 'application/pdf');
+        try {
+          await publish(path, lastSegment(path), 'application/pdf');
+        } catch (error) {
+          // The app's copy is whole and opens in the viewer; only the public one is missing.
+          throw new PublicCopyFailedError(path, error);
+        }
       }
     },
     readBase64: async (path) => new File(toFileUri(checkedPath(path))).base64(),

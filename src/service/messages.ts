@@ -38,6 +38,9 @@ export const REPORT_SAVED_IOS = 'The VEXORA Report is available in Files App, Ve
 export const REPORT_SAVE_FAILED_ANDROID = 'Failed to save the VEXORA Report in Downloads folder';
 export const REPORT_SAVE_FAILED_IOS =
   'Failed to save the VEXORA Report in Files App, Vexora Folder';
+/** Android: the app kept its own copy, but the copy into the public Downloads failed. */
+export const REPORT_KEPT_IN_APP_ANDROID =
+  'Failed to save the VEXORA Report in Downloads folder. It is kept in the app: open it with View PDF Report.';
 
 // UHID lookup.
 export const UHID_FETCH_FAILED_TOAST = 'Exception Encountered while Fetching UHID Details';

@@ -4,6 +4,7 @@
 // request, the report saving and the image cleanup are shared.
 import type { SessionState } from '../session/sessionState';
 import type { PlatformName } from '../platform/deviceInfo';
+import { PublicCopyFailedError } from '../platform/fileErrors';
 import type { FileSystem } from '../platform/files';
 import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
@@ -17,6 +18,7 @@ import {
   REPORT_SAVED_ANDROID,
   REPORT_SAVED_IOS,
   REPORT_SAVE_FAILED_ANDROID,
+  REPORT_KEPT_IN_APP_ANDROID,
   REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVE_FAILED_IOS,
   SESSION_LIMIT_MESSAGE,
@@ -62,7 +64,8 @@ const saveFailedMessage = (platform: PlatformName) =>
 /**
  * Starts writing the report and returns at once. When the write is done the
  * path goes to the panel and the saved message follows; a failed write only
- * posts the failure message, the accepted upload stands.
+ * posts the failure message, the accepted upload stands. When only the copy
+ * into the public Downloads failed, the app's own copy is still offered.
  */
 export function savePdf(deps: ReportSaving, base64: string, fileName: string): void {
   const path = `${reportFolder(deps.files, deps.platform)}/${fileName}`;
@@ -77,7 +80,15 @@ export function savePdf(deps: ReportSaving, base64: string, fileName: string): v
       guarded(() => deps.savePDF(path));
       guarded(() => deps.onSetMessage(savedMessage(deps.platform)));
     },
-    () => guarded(() => deps.onSetMessage(saveFailedMessage(deps.platform))),
+    (error: unknown) => {
+      // Only the public copy failed: the app's own copy is offered.
+      if (error instanceof PublicCopyFailedError && error.savedPath === path) {
+        guarded(() => deps.savePDF(path));
+        guarded(() => deps.onSetMessage(REPORT_KEPT_IN_APP_ANDROID));
+        return;
+      }
+      guarded(() => deps.onSetMessage(saveFailedMessage(deps.platform)));
+    },
   );
 }
 
@@ -115,6 +126,8 @@ export interface PanelExchangeDeps extends ExchangeDeps {
 }
 
 export interface PatientExchangeDeps extends ExchangeDeps {
+  /** The sync panel's report path, with the serial number of the entry the report is for. */
+  savePDF(path: string, serialNo?: number | null): void;
   setIsSubmit(on: boolean): void;
   setSessionActive(on: boolean): void;
   setPatientUhid(text: string): void;
@@ -228,6 +241,17 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
   };
 }
 
+/** The serial number of the one entry a package holds, or null. */
+function sentSerialNo(oneEntryPackage: object): number | null {
+  const tests = (oneEntryPackage as { Tests?: unknown }).Tests;
+  const entry: unknown = Array.isArray(tests) ? tests[0] : undefined;
+  const serial =
+    typeof entry === 'object' && entry !== null
+      ? (entry as { PatientSerialNo?: unknown }).PatientSerialNo
+      : undefined;
+  return typeof serial === 'number' ? serial : null;
+}
+
 /** The exchange on behalf of the patient details screen's submit loop. */
 export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteRequest {
   return async function makeRemoteRequest(oneEntryPackage) {
@@ -248,11 +272,14 @@ export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteR
     };
     const submitOff = () => deps.setIsSubmit(false);
     if (outcome.kind === 'ok') {
+      const { report } = outcome.answer;
+      // The report names its entry, so the panel can open the completed patient's own.
+      const serialNo = sentSerialNo(oneEntryPackage);
       // The busy overlay stays: the submit loop leaves the screen after the last entry.
       return runAll([
         () => deps.onSetMessage(UPLOAD_SUCCESS_MESSAGE),
-        () => saveReport(deps, outcome.answer.report),
-        () => noteUnreadableReport(deps, outcome.answer.report),
+        () => saveReport({ ...deps, savePDF: (path) => deps.savePDF(path, serialNo) }, report),
+        () => noteUnreadableReport(deps, report),
         () => cleanUpImageList(deps.session, deps.files),
         () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
         () => deps.onSetMessage(CLOSE_APP_MESSAGE),

@@ -15,6 +15,7 @@ import type { DeviceRecord } from '../device/discovery';
 import { UhidLookupSheet } from '../patient/UhidLookupSheet';
 import type { Slot } from './actionButtons';
 import { SyncPanelController, type SyncPanelHost } from './syncPanel';
+import { savedReportLabel } from './savedReportLabel';
 import { TransferProgressBar } from './TransferProgressBar';
 
 export const UHID_SHEET_HEIGHT_RATIO = 0.85;
@@ -159,6 +160,24 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
             textStyle={styles.pdfText}
           />
         ) : null}
+        {state.savedReports.length > 1 ? (
+          <View testID="saved-reports" style={styles.reports}>
+            <Text role="heading" aria-level={2} style={styles.reportsHeading}>
+              Saved reports
+            </Text>
+            {state.savedReports.map((report, i) => (
+              <AppTouchable
+                key={report.path}
+                testID={`saved-report-${i}`}
+                accessibilityLabel={`Open ${savedReportLabel(report)}`}
+                onPress={() => controller.onViewReport(report.path)}
+                style={styles.reportRow}
+              >
+                <Text style={styles.reportText}>{savedReportLabel(report)}</Text>
+              </AppTouchable>
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
       <BottomSheet
         testID="uhid-sheet"
@@ -202,4 +221,12 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   actionText: { color: WHITE, fontWeight: 'bold', fontSize: 14 },
   pdfText: { color: WHITE, fontWeight: 'bold', fontSize: 16 },
+  reports: { marginHorizontal: 20, marginBottom: 20 },
+  reportsHeading: { color: WHITE, fontWeight: 'bold', fontSize: 14, marginBottom: 6 },
+  reportRow: {
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#808080',
+  },
+  reportText: { color: HIGHLIGHT, fontSize: 14 },
 });

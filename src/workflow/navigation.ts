@@ -3,6 +3,14 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { LookupResult } from '../patient/uhidLookup';
 import type { ReadingsPackage } from './readingsPackage';
 
+/** Which entry a saved report belongs to. */
+export interface SavedReportOf {
+  /** The entry's `PatientSerialNo`, when it has one. */
+  serialNo: number | null;
+  /** The entry is the one the patient details form completed. */
+  completed: boolean;
+}
+
 /** What an accepted UHID lookup hands on: the nine details as texts. */
 export type PatientData = LookupResult;
 
@@ -14,8 +22,8 @@ export type RootStackParamList = {
     testReadings: ReadingsPackage;
     /** Adds a line to the sync panel's message log. */
     onSetMessage: (text: string) => void;
-    /** Records the path of a saved report on the sync panel. */
-    pdf: (path: string) => void;
+    /** Records the path of a saved report on the sync panel, and whose report it is. */
+    pdf: (path: string, of?: SavedReportOf) => void;
     /** Present only after an accepted UHID lookup. */
     patientData?: PatientData;
   };

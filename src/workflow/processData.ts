@@ -4,6 +4,7 @@
 import type { SessionState } from '../session/sessionState';
 import type { Scheduler } from '../platform/scheduler';
 import type { Toast } from '../platform/toast';
+import { alignPayload } from '../device/payloadAlignment';
 import { buildReadingsPackage, NOT_FOUND_MESSAGE, type ReadingsPackage } from './readingsPackage';
 
 export interface ProcessDataDeps {
@@ -23,10 +24,16 @@ export interface ProcessDataDeps {
 
 /** Returns the package when it holds at least one entry, else null. */
 export function processData(payload: string, deps: ProcessDataDeps): ReadingsPackage | null {
-  const pkg = buildPackage(payload, deps);
+  const alignment = alignPayload(payload);
+  // Bytes lost or added ahead of the footer would decode as other patients'
+  // values under wrong test ids: nothing is offered from such a payload.
+  const pkg = alignment.kind === 'aligned' ? buildPackage(alignment.payload, deps) : null;
   if (pkg) {
     deps.store.storePendingReadings(pkg, false);
     deps.setPackage(pkg);
+  } else if (alignment.kind === 'misaligned') {
+    deps.onSetMessage(alignment.message);
+    deps.toast.show(alignment.message, 'LONG');
   } else {
     deps.onSetMessage(NOT_FOUND_MESSAGE);
     deps.toast.show(NOT_FOUND_MESSAGE, 'SHORT');

@@ -2,7 +2,7 @@
 // owns the message log, the device link and the current readings package, and
 // offers the actions on that package. The view renders `store.state` and
 // forwards presses here.
-import type { PanelNavigator, PatientData } from './navigation';
+import type { PanelNavigator, PatientData, SavedReportOf } from './navigation';
 import { requestStartSequence } from '../platform/permissionRequests';
 import { isEmptyObject, type SessionState } from '../session/sessionState';
 import { StateStore } from '../session/stateStore';
@@ -30,6 +30,7 @@ import {
 } from './messageLog';
 import { actionButtonLayout, type ActionButtonLayout } from './actionButtons';
 import { processData } from './processData';
+import { withDevicePosition } from './devicePosition';
 import {
   buildUhidPackage,
   makeOneEntryPackage,
@@ -40,6 +41,12 @@ import {
 export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
 export { SENDING_MESSAGE } from '../service/messages';
+
+export const DISCARD_TITLE = 'Discard unsent readings?';
+/** The question before a discard, naming what it costs. */
+export const discardQuestion = (count: number): string =>
+  `${count === 1 ? '1 record' : `${count} records`} not yet sent to the VEXORA Cloud Server ` +
+  `will be deleted from this phone. This cannot be undone.`;
 
 /** The current package: a readings package, or the empty object before there is one. */
 export type CurrentPackage = ReadingsPackage | Record<string, never>;
@@ -53,6 +60,8 @@ export interface SyncPanelState {
   patientDetailsFlag: boolean;
   sessionActive: boolean;
   pdfFileName: string;
+  /** Every report saved in this panel's life, in the order their files were written (newest last). */
+  savedReports: readonly SavedReport[];
   OverlaySpinnerFlag: boolean;
   /** The UHID lookup sheet is open. */
   uhidSheetVisible: boolean;
@@ -60,6 +69,11 @@ export interface SyncPanelState {
   pendingFromEarlierRun: boolean;
   /** While a transfer is being received, how far it is in whole percent of the payload; null otherwise. */
   transferProgress: number | null;
+}
+
+/** A saved report and the entry it is for. */
+export interface SavedReport extends SavedReportOf {
+  path: string;
 }
 
 /** The dashboard's callbacks. */
@@ -73,7 +87,7 @@ export interface SyncPanelHost {
 
 export type SyncPanelPorts = Pick<
   Ports,
-  'ble' | 'scheduler' | 'toast' | 'files' | 'permissions' | 'deviceInfo' | 'config'
+  'ble' | 'scheduler' | 'toast' | 'alert' | 'files' | 'permissions' | 'deviceInfo' | 'config'
 >;
 
 export interface SyncPanelDeps {
@@ -149,6 +163,7 @@ export class SyncPanelController {
       patientDetailsFlag: false,
       sessionActive: true,
       pdfFileName: '',
+      savedReports: [],
       OverlaySpinnerFlag: false,
       uhidSheetVisible: false,
       pendingFromEarlierRun: false,
@@ -248,10 +263,30 @@ export class SyncPanelController {
     this.setLog(onSetMessage(this.log, text));
   };
 
-  /** Records the last saved report; "View PDF Report" opens it from now on. */
-  readonly savePDF = (path: string): void => {
+  /**
+   * Records a saved report. "View PDF Report" opens the report of the entry
+   * the patient details form completed, once there is one, however the other
+   * entries' reports finish; otherwise the last saved. Every report stays
+   * reachable in the list.
+   */
+  readonly savePDF = (path: string, of?: SavedReportOf): void => {
     if (this.disposed) return;
-    this.store.setState({ pdfFileName: path });
+    const report: SavedReport = {
+      path,
+      serialNo: of?.serialNo ?? null,
+      completed: !!of?.completed,
+    };
+    // A report saved again under the same name replaces the file: it is listed once, as the newest.
+    const earlier = this.state.savedReports.filter((r) => r.path !== path);
+    const savedReports = [...earlier, report];
+    const completed = savedReports.find((r) => r.completed);
+    this.store.setState({ savedReports, pdfFileName: completed ? completed.path : path });
+  };
+
+  /** Opens one of the saved reports. */
+  readonly onViewReport = (path: string): void => {
+    if (path === '') return;
+    this.deps.navigator.openReport({ pdfFileName: path });
   };
 
   readonly onDevicePress = (record: DeviceRecord): void => this.discovery.testPeripheral(record);
@@ -305,20 +340,33 @@ export class SyncPanelController {
     this.openPatientDetails();
   };
 
-  /** FETCH UHID: the first entry alone becomes the package, stored, and the lookup sheet opens. */
+  /**
+   * FETCH UHID: the lookup sheet opens. The package stays whole until a
+   * looked-up patient is taken: a sheet closed without one drops nothing.
+   */
   readonly onUhidOpen = (): void => {
-    const current = this.state.testResultData;
-    if (entriesOf(current).length === 0) return;
-    const pkg = buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid);
-    this.store.setState({ testResultData: pkg });
-    this.deps.sessionStore.storePendingReadings(pkg, false);
+    if (entriesOf(this.state.testResultData).length === 0) return;
     this.store.setState({ uhidSheetVisible: true });
   };
 
-  /** The lookup sheet's result; an empty record (a session end) only closes the sheet. */
+  /**
+   * The lookup sheet's result; an empty record (a session end) only closes
+   * the sheet. A looked-up patient makes the first entry alone the package,
+   * stored, and the patient details screen completes it.
+   */
   readonly onUhidCloseRB = (result: Partial<PatientData> | null | undefined): void => {
     this.store.setState({ patientDetailsFlag: false, uhidSheetVisible: false });
-    if (hasFields(result)) this.openPatientDetails(result as PatientData);
+    if (!hasFields(result)) return;
+    const current = this.state.testResultData;
+    if (entriesOf(current).length > 0) {
+      const pkg = withDevicePosition(
+        buildUhidPackage(current as ReadingsPackage, this.deps.session.gfetchUhid),
+        entriesOf(current)[0].PatientSerialNo,
+      );
+      this.store.setState({ testResultData: pkg });
+      this.deps.sessionStore.storePendingReadings(pkg, false);
+    }
+    this.openPatientDetails(result as PatientData);
   };
 
   /** The sheet closed by dragging it down or by the back button: the panel stays as it was. */
@@ -326,8 +374,21 @@ export class SyncPanelController {
     this.store.setState({ uhidSheetVisible: false });
   };
 
-  /** DISCARD DATA: the earlier run's readings and photos go, and scanning starts. */
+  /**
+   * DISCARD DATA: asks first, naming how many records would be lost; only
+   * "Discard" deletes them.
+   */
   readonly onDiscardData = (): void => {
+    const count = entriesOf(this.state.testResultData).length;
+    this.deps.ports.alert.show(DISCARD_TITLE, discardQuestion(count), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Discard', style: 'destructive', onPress: () => this.discard() },
+    ]);
+  };
+
+  /** The earlier run's readings and photos go, and scanning starts. */
+  private discard(): void {
+    if (this.disposed || this.sending || !this.state.pendingFromEarlierRun) return;
     const { session, sessionStore, ports, host } = this.deps;
     sessionStore.storePendingReadings({}, true);
     session.gtestdata = {};
@@ -342,7 +403,7 @@ export class SyncPanelController {
       testResultData: {},
     });
     this.discovery.setScanReady();
-  };
+  }
 
   readonly onViewPdf = (): void => {
     const { pdfFileName } = this.state;

@@ -103,12 +103,18 @@ test.each([
     ],
   ],
   [
-    'bytes of its own before the header',
-    () => buildPayload({ prefix: 'xx', records: [{ position: 2, tests: [{ values: [0, 45] }] }] }),
+    'bytes of its own before the header and a byte lost from the records',
+    () => {
+      const payload = buildPayload({
+        prefix: 'xx',
+        records: [{ position: 2, tests: [{ values: [0, 45] }] }],
+      });
+      return payload.slice(0, 100) + payload.slice(101);
+    },
     0,
     [
       `vexora decode: warning: the header's "TMSTART" is not at offset 0 (found at offset 2); ${ANYWAY}`,
-      `vexora decode: warning: the footer's "ENDOFTM" is not at offset 9189 (found at offset 9191); ${ANYWAY}`,
+      `vexora decode: warning: the footer's "ENDOFTM" is not at offset 9189 (found at offset 9190); ${ANYWAY}`,
     ],
   ],
   [
@@ -129,6 +135,25 @@ test.each([
     expect(pkg.Tests.length).toBeGreaterThan(0);
   },
 );
+
+test('bytes before the header are dropped: the file decodes as the transfer would, with one warning', async () => {
+  const description = { records: [{ position: 2, tests: [{ values: [0, 45] }] }] };
+  const clean = await runCaptured(run, [
+    file('clean.bin', buildPayload(description)),
+    '--now',
+    '0',
+  ]);
+  const led = await runCaptured(run, [
+    file('led.bin', buildPayload({ prefix: 'xx', ...description })),
+    '--now',
+    '0',
+  ]);
+  expect(led.code).toBe(0);
+  expect(led.stderr).toBe(
+    'vexora decode: warning: 2 bytes before the header\'s "TMSTART" were dropped; the fields are read from the marker on\n',
+  );
+  expect(led.stdout.toString('utf8')).toBe(clean.stdout.toString('utf8'));
+});
 
 test.each([
   ['a missing file', () => [join(dir, 'missing.bin')], 'no such file'],

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { misalignedMessage } from '../../device/payloadAlignment';
 import { buildPayload, defaultDemoPayload } from '../../device/payloadBuilder';
 import { NOT_FOUND_MESSAGE } from '../../workflow/readingsPackage';
 import { run as decode } from '../commands/decode';
@@ -91,7 +92,7 @@ test('records placed anywhere arrive whole with large notifications and the fetc
 });
 
 test.each([1, 7, 20])(
-  'a payload whose own bytes come before "TMSTART" arrives whole in notifications of %i bytes, read at the shifted offsets as decode reads it',
+  'a payload whose own bytes come before "TMSTART" arrives in notifications of %i bytes, read from the marker on as decode reads it',
   async (chunk) => {
     const path = file(
       `lead-${chunk}.bin`,
@@ -107,9 +108,9 @@ test.each([1, 7, 20])(
     const decoded = await runCaptured(decode, [path]);
     expect(pulled.code).toBe(0);
     expect(decoded.code).toBe(0);
-    expect(pulled.stderr).toContain('\nPayload size is 9216\n');
+    expect(pulled.stderr).toContain('\nPayload size is 9214\n');
     expect(pulled.stderr).toContain(
-      'vexora pull: warning: the header\'s "TMSTART" is not at offset 0 (found at offset 2)',
+      'vexora pull: warning: 2 bytes before the header\'s "TMSTART" were dropped; the fields are read from the marker on',
     );
     const pkg = (out: Buffer) => {
       const parsed = JSON.parse(out.toString('utf8'));
@@ -117,9 +118,22 @@ test.each([1, 7, 20])(
       return parsed;
     };
     expect(pkg(pulled.stdout)).toEqual(pkg(decoded.stdout));
-    expect(pkg(pulled.stdout).Tests[0].PatientTestData[0].TestResult[2].TestVal).toBe(45);
+    expect(pkg(pulled.stdout).Tests[0].PatientTestData[0].TestResult[1].TestVal).toBe(45);
+    expect(pkg(pulled.stdout).Tests[0].PatientSerialNo).toBe(2);
   },
 );
+
+test("a payload that lost bytes on the way is refused with the app's message and exit code 3", async () => {
+  const whole = buildPayload({ records: [{ position: 2, tests: [{ values: [5] }] }] });
+  const result = await runCaptured(run, [
+    '--device-payload',
+    file('lost.bin', whole.slice(0, 300) + whole.slice(320)),
+    '--fast',
+  ]);
+  expect(result.code).toBe(3);
+  expect(result.stdout.length).toBe(0);
+  expect(result.stderr.trimEnd().split('\n').pop()).toBe(misalignedMessage(9169));
+});
 
 test('a payload without results ends with the not-found message and exit code 3', async () => {
   const result = await runCaptured(run, [

@@ -15,7 +15,7 @@ import {
   writeOut,
   type PromptTerminal,
 } from '../io';
-import { markerWarnings } from '../markerWarnings';
+import { markerWarnings, payloadToDecode } from '../markerWarnings';
 import { visible } from '../visibleText';
 import { checkService, type CallReport, type CheckReport } from './checkServiceCalls';
 import { RecordingFetch } from './checkServiceHttp';
@@ -130,7 +130,7 @@ async function readUploadPayload(file: string, warnings: string[]): Promise<stri
     );
   }
   warnings.push(...markerWarnings(payload).map((w) => `${file}: ${w}`));
-  return payload;
+  return payloadToDecode(payload);
 }
 
 export interface CheckServiceEnv {

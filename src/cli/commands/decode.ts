@@ -4,7 +4,7 @@
 import { createRealScheduler } from '../../platform/scheduler';
 import { buildReadingsPackage, NOT_FOUND_MESSAGE } from '../../workflow/readingsPackage';
 import { CliError, parseOneOperand, readBytes, writeOut } from '../io';
-import { markerWarnings } from '../markerWarnings';
+import { markerWarnings, payloadToDecode } from '../markerWarnings';
 
 const USAGE = 'usage: vexora decode FILE [--login NAME] [--fetch-uhid] [--now MS]';
 
@@ -47,7 +47,7 @@ export async function run(args: string[]): Promise<number> {
     for (const warning of markerWarnings(payload)) {
       await writeOut(process.stderr, `vexora decode: warning: ${warning}\n`);
     }
-    const pkg = buildReadingsPackage(payload, {
+    const pkg = buildReadingsPackage(payloadToDecode(payload), {
       loginId: options.loginId,
       fetchUhid: options.fetchUhid,
       nowMs: options.nowMs ?? createRealScheduler().now(),

@@ -125,11 +125,12 @@ export async function run(args: string[]): Promise<number> {
     );
     return 1;
   }
+  // The app's own message says why a payload it refused was not decoded.
+  if (!sync.pkg) return 3;
   // The device sends the file's bytes as they are, so they are the payload the app decoded.
   for (const warning of markerWarnings(payload)) {
     await writeOut(process.stderr, `vexora pull: warning: ${warning}\n`);
   }
-  if (!sync.pkg) return 3;
   await writeOut(process.stdout, `${JSON.stringify(sync.pkg, null, 2)}\n`);
   return 0;
 }

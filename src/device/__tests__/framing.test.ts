@@ -27,12 +27,30 @@ test('the service constants are those of the transparent-UART module', () => {
 });
 
 describe('TransferFraming', () => {
-  test('a whole transfer: drop before the start, keep everything from it, end with the size', () => {
+  test('a whole transfer: drop before the start marker, keep everything from it, end with the size', () => {
     const framing = new TransferFraming();
     const effects = feed(framing, ['noise', 'xxTMSTART15', 'middle', 'tail ENDOFTM yz', 'late']);
-    expect(effects).toEqual([[], START_EFFECTS, [], endEffects(17), []]);
+    expect(effects).toEqual([[], START_EFFECTS, [], endEffects(15), []]);
     expect(framing.phase).toBe('done');
-    expect(framing.payload()).toBe('xxTMSTART15middletail ENDOFTM yz');
+    expect(framing.payload()).toBe('TMSTART15middletail ENDOFTM yz');
+  });
+
+  test.each([
+    ['no stray bytes', ['TMSTART15', 'ENDOFTM']],
+    ['one stray byte', ['\u0000TMSTART15', 'ENDOFTM']],
+    ['two stray bytes, as a noisy link lets through', ['xxTMSTART15', 'ENDOFTM']],
+    ['bytes of the top of the byte range', ['\u00ff\u00a0\u0080TMSTART15', 'ENDOFTM']],
+    ['a piece of a marker ahead of the whole one', ['TMSTATMSTART15', 'ENDOFTM']],
+    ['the marker in the middle of a long chunk', [`${'n'.repeat(30)}TMSTART15`, 'ENDOFTM']],
+    [
+      'a split marker, then a chunk holding it whole',
+      ['TMST', 'ARTjunk', 'ab TMSTART15', 'ENDOFTM'],
+    ],
+  ])('%s: the payload begins at the start marker', (_, chunks) => {
+    const framing = new TransferFraming();
+    const effects = feed(framing, chunks);
+    expect(effects[effects.length - 1]).toEqual(endEffects('TMSTART15'.length));
+    expect(framing.payload()).toBe('TMSTART15ENDOFTM');
   });
 
   test('the size message counts the payload before the end chunk', () => {

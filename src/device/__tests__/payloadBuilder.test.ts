@@ -109,7 +109,7 @@ describe('defaultDemoPayload', () => {
 
 describe('toNotifications', () => {
   test.each([1, 7, 20, 64, 512])(
-    'notifications of %p bytes frame back to the whole payload',
+    'notifications of %p bytes frame back to the whole payload from its start marker',
     (size) => {
       const payload = buildPayload({
         prefix: 'xx',
@@ -123,7 +123,7 @@ describe('toNotifications', () => {
       const framing = new TransferFraming();
       for (const value of values) framing.push(value);
       expect(framing.phase).toBe('done');
-      expect(framing.payload()).toBe(payload);
+      expect(framing.payload()).toBe(payload.slice('xx'.length));
     },
   );
 });

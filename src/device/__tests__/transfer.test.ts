@@ -46,14 +46,14 @@ function setup() {
 }
 
 describe('receiving', () => {
-  test('drops chunks before the start, keeps the start chunk whole and closes at the end marker', async () => {
+  test('drops chunks before the start, keeps the start chunk from its marker on and closes at the end marker', async () => {
     const t = setup();
     t.send('noise', '', 'xxTMSTART0123');
     expect(t.events).toEqual(['replace Data transmission in progress. Please wait....']);
     t.send('456', 'ab ENDOFTM cd');
     expect(t.events.slice(1)).toEqual([
       'message Data validation in progress.',
-      'message Payload size is 16',
+      'message Payload size is 14',
       'cancel',
       `message ${SENDING_ACK_MESSAGE}`,
     ]);
@@ -65,7 +65,7 @@ describe('receiving', () => {
     await settle();
     expect(t.events.slice(-2)).toEqual([`message ${ACK_RECEIVED_MESSAGE}`, 'decode']);
     expect(t.payloads).toHaveLength(1);
-    expect(t.payloads[0].payload).toBe('xxTMSTART0123456ab ENDOFTM cd');
+    expect(t.payloads[0].payload).toBe('TMSTART0123456ab ENDOFTM cd');
     expect(t.payloads[0].opsSoFar.slice(-4)).toEqual([
       'write',
       'requestConnectionPriority',

@@ -91,6 +91,8 @@ export function openScreen(options: ScreenOptions = {}) {
   const pkg = (options.pkg ?? readingsPackage()) as ReadingsPackage;
   const messages: string[] = [];
   const pdfs: string[] = [];
+  /** Each saved report as the panel is told of it: its path and whose it is. */
+  const reports: { path: string; serialNo: number | null; completed: boolean }[] = [];
   const goBack = jest.fn();
   const focused: FormField[] = [];
   const blurred: FormField[] = [];
@@ -102,7 +104,10 @@ export function openScreen(options: ScreenOptions = {}) {
     params: {
       testReadings: pkg,
       onSetMessage: (text) => messages.push(text),
-      pdf: (path) => pdfs.push(path),
+      pdf: (path, of) => {
+        pdfs.push(path);
+        reports.push({ path, serialNo: of?.serialNo ?? null, completed: of?.completed ?? false });
+      },
       patientData: options.patientData,
     },
     goBack,
@@ -132,6 +137,7 @@ export function openScreen(options: ScreenOptions = {}) {
     pkg,
     messages,
     pdfs,
+    reports,
     goBack,
     focused,
     blurred,

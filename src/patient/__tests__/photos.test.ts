@@ -7,9 +7,9 @@ import { INITIAL_PHOTO_STATE, PhotoAttachments, type PhotoState } from '../photo
 
 const PALETTE = EDITOR_COLOURS;
 
-function setup(platform: PlatformName = 'android') {
+function setup(platform: PlatformName = 'android', restored: Partial<PhotoState> = {}) {
   const ports = createFakePorts(platform);
-  const store = new StateStore<PhotoState>({ ...INITIAL_PHOTO_STATE });
+  const store = new StateStore<PhotoState>({ ...INITIAL_PHOTO_STATE, ...restored });
   const photos = new PhotoAttachments({
     camera: ports.camera,
     photoEditor: ports.photoEditor,
@@ -229,5 +229,39 @@ describe('deleting photos', () => {
     ports.alert.press('Cancel');
     await settle();
     expect(store.state).toBe(before);
+  });
+});
+
+describe('photos restored after a restart', () => {
+  // The stored entry holds both texts; the camera's cache may since have been purged.
+  const restored = {
+    photos: [{ path: 'file:///data/cache/a.jpg' }, { path: 'file:///data/cache/b.jpg' }],
+    base64Images: ['a-text', 'b-text'],
+    launchCameraFlag: false,
+  };
+
+  test.each([
+    ['both files gone', [], ['b-text']],
+    ['the remaining file still there, edited since', [['/data/cache/b.jpg', 'b-now']], ['b-now']],
+  ] as const)(
+    '%s: deleting one keeps the other photo in the upload',
+    async (_, files, remaining) => {
+      const { ports, store, photos, settle } = setup('android', restored);
+      for (const [path, content] of files) ports.files.files.set(path, content);
+      photos.onDelete(store.state.photos[0], 0);
+      ports.alert.press('OK');
+      await settle();
+      expect(store.state.base64Images).toEqual(remaining);
+    },
+  );
+
+  test('a new photo beside a restored one whose file is gone: both texts, in list order', async () => {
+    const { store, photos, nextPicture } = setup('android', {
+      photos: [restored.photos[0]],
+      base64Images: ['a-text'],
+    });
+    nextPicture('c');
+    await photos.launchCamera();
+    expect(store.state.base64Images).toEqual(['a-text', 'c-as-taken']);
   });
 });

@@ -9,7 +9,8 @@ import {
 } from '../../service/messages';
 import { fillRequired, openScreen, Q, readingsPackage, type Screen } from '../__fixtures__/screen';
 import { SUBMIT_SENDING_MESSAGE } from '../messages';
-import type { ReadingsPackage } from '../../workflow/readingsPackage';
+import { withDevicePosition } from '../../workflow/devicePosition';
+import { buildUhidPackage, type ReadingsPackage } from '../../workflow/readingsPackage';
 import { currentWorkingPackage, resetWorkingPackage } from '../workingPackage';
 
 beforeEach(() => resetWorkingPackage());
@@ -139,37 +140,79 @@ describe('the submit loop', () => {
     expect(screen.pkg.Tests).toEqual([]);
   });
 
-  test('the second of two entries fails: the screen stays, pending holds it, and the retry sends it with the form', async () => {
+  test('the second of two entries fails: the screen stays, pending holds it as received, and the retry sends it so', async () => {
     const screen = openScreen();
+    const second = JSON.parse(JSON.stringify(screen.pkg.Tests[1]));
     answerUploads(screen, { status: 1 }, dropped, { status: 1 });
     fillRequired(screen);
+    screen.ports.files.files.set('/data/cache/a.jpg', 'QUJD');
+    screen.ports.camera.queue.push({ path: 'file:///data/cache/a.jpg' });
+    await screen.controller.photos.launchCamera();
     await press(screen);
     expect(screen.goBack).not.toHaveBeenCalled();
     expect(screen.controller.state.isSubmit).toBe(false);
     expect(screen.messages).toContain(UPLOAD_NETWORK_MESSAGE);
     expect(screen.ports.toast.texts).toContain(UPLOAD_NETWORK_MESSAGE);
+    expect(screen.controller.submission.formRecord).toEqual({
+      serialNo: 3,
+      position: 3,
+      count: 2,
+      sent: true,
+    });
+    // The form's record went out: the form is read-only, and nothing typed reaches another record.
+    expect(screen.controller.isEditable('mobile')).toBe(false);
+    screen.controller.onChangeText('mobile', '98');
+    expect(screen.controller.state.mobile).toBe('');
     const { testData, cloudTransmitted } = await screen.stored();
     expect(cloudTransmitted).toBe(false);
-    expect(testData.Tests.map((t: any) => t.PatientSerialNo)).toEqual([7]);
+    expect(testData.Tests).toEqual([second]);
+    expect(testData.images).toEqual([]);
+    expect(testData).not.toHaveProperty('consultDoc');
+    expect(screen.pkg.Tests).toEqual([second]);
 
     await press(screen);
     const sent = screen.uploads();
-    expect(sent).toHaveLength(3);
-    expect(sent[1].Tests[0].PatientSerialNo).toBe(7);
-    expect(sent[1].Tests[0].PatientDetails).toEqual({});
-    expect(sent[2].Tests[0]).toMatchObject({
-      PatientSerialNo: 7,
-      ConsultDocId: '2',
-      AmbientTemperature: '24',
-      PatientDetails: expect.objectContaining({
-        name: 'Asha Rao',
-        gender: 'F',
-        uhid: 'U-77',
-        age: '61',
-      }),
-    });
+    expect(sent.map((u) => u.Tests[0].PatientSerialNo)).toEqual([3, 7, 7]);
+    expect(sent[0].Tests[0].PatientDetails).toMatchObject({ name: 'Asha Rao', uhid: 'U-77' });
+    expect(sent[1].Tests[0]).toEqual(second);
+    expect(sent[2].Tests[0]).toEqual(second);
     expect(screen.goBack).toHaveBeenCalledTimes(1);
     expect(await screen.stored()).toEqual({ testData: {}, cloudTransmitted: true });
+  });
+
+  test('after a restart on what a failed retry left, the form is blank and the record goes as received', async () => {
+    const before = openScreen();
+    const second = JSON.parse(JSON.stringify(before.pkg.Tests[1]));
+    answerUploads(before, { status: 1 }, dropped);
+    fillRequired(before);
+    await press(before);
+    const { testData } = await before.stored();
+
+    resetWorkingPackage();
+    const after = openScreen({ pkg: JSON.parse(JSON.stringify(testData)) });
+    expect(after.controller.state).toMatchObject({
+      patientName: '',
+      patientUhid: '',
+      consultDoc: '',
+    });
+    answerUploads(after, { status: 1 });
+    await press(after);
+    expect(after.uploads()[0].Tests[0]).toMatchObject({
+      PatientSerialNo: second.PatientSerialNo,
+      PatientTestData: second.PatientTestData,
+      PatientDetails: expect.not.objectContaining({ name: 'Asha Rao' }),
+    });
+  });
+
+  test("on the UHID path the form names the device's record, and the upload carries only the entry", async () => {
+    const pkg = withDevicePosition(buildUhidPackage(readingsPackage(2)), 3);
+    const screen = openScreen({ pkg });
+    expect(screen.controller.submission.formRecord).toMatchObject({ serialNo: 1, position: 3 });
+    answerUploads(screen, { status: 1 });
+    fillRequired(screen);
+    await press(screen);
+    expect(Object.keys(screen.uploads()[0])).toEqual(['Header', 'Footer', 'Error', 'Tests']);
+    expect(screen.uploads()[0].Tests[0].PatientSerialNo).toBe(1);
   });
 
   test('every body is fixed when its exchange starts', async () => {
@@ -277,6 +320,20 @@ describe('the submit loop', () => {
     await screen.ports.scheduler.advance(0);
     expect(screen.pdfs).toEqual(['/storage/emulated/0/Download/87.pdf']);
     expect(screen.ports.files.files.get('/storage/emulated/0/Download/87.pdf')).toBe('JVBERi0=');
+  });
+
+  test("each report is handed on with the entry it is for; only the form's record counts as completed", async () => {
+    const screen = openScreen({ pkg: readingsPackage(3) });
+    const report = (id: number) => ({ status: 1, report: [[{ pdf: 'JVBERi0=' }]], test_ids: [id] });
+    answerUploads(screen, report(4), report(5), report(6));
+    fillRequired(screen);
+    await press(screen);
+    await screen.ports.scheduler.advance(0);
+    expect(screen.reports).toEqual([
+      { path: '/storage/emulated/0/Download/4.pdf', serialNo: 3, completed: true },
+      { path: '/storage/emulated/0/Download/5.pdf', serialNo: 7, completed: false },
+      { path: '/storage/emulated/0/Download/6.pdf', serialNo: 9, completed: false },
+    ]);
   });
 
   test('a second press while sending starts nothing', async () => {

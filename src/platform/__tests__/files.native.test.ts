@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { createNativeFiles } from '../files.native';
+import { PublicCopyFailedError } from '../fileErrors';
 
 type MediaCollection = typeof ReactNativeBlobUtil.MediaCollection;
 
@@ -149,12 +150,14 @@ describe('phone files: a saved report', () => {
     await expect(contentOf(path)).resolves.toBe(PDF);
   });
 
-  test('a failed publish is a failed save, not a silent success', async () => {
+  test("a failed publish is no silent success, and says that the app's own copy was kept", async () => {
     mockCopyToMediaStore.mockRejectedValueOnce(new Error('File could not be created'));
     const f = files('android');
-    await expect(f.writeBase64(`${f.downloadsDir}/87.pdf`, PDF)).rejects.toThrow(
-      'could not be created',
-    );
+    const path = `${f.downloadsDir}/87.pdf`;
+    const saving = f.writeBase64(path, PDF);
+    await expect(saving).rejects.toBeInstanceOf(PublicCopyFailedError);
+    await expect(saving).rejects.toMatchObject({ savedPath: path });
+    await expect(f.readBase64(path)).resolves.toBe(PDF);
   });
 
   test('the move waits for the bytes: a save completes only after its write does', async () => {

@@ -118,6 +118,25 @@ describe('browser alert dialog', () => {
     );
   });
 
+  test.each([
+    [
+      'an ordinary dialog starts on its last button',
+      [{ text: 'Cancel', style: 'cancel' }, { text: 'OK' }],
+      'OK',
+    ],
+    [
+      'a destructive dialog starts on Cancel, so Enter keeps the data',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Discard', style: 'destructive' },
+      ],
+      'Cancel',
+    ],
+  ] as const)('%s', (_, buttons, focused) => {
+    createWebAlert().show('Discard unsent readings?', '3 records…', [...buttons]);
+    expect(document.activeElement).toBe(byTestId(alertButtonTestId(focused))[0]);
+  });
+
   test("opens as a modal dialog over the phone's screen, and only over it", () => {
     const screen = phoneScreen();
     createWebAlert().show('Delete Image!', 'Sure?', [{ text: 'Cancel', style: 'cancel' }]);

@@ -1,6 +1,8 @@
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts } from '../../platform/fakes';
+import { later } from '../../platform/fakes/failures';
 import { settle } from '../../platform/fakes/scheduler';
+import { PublicCopyFailedError } from '../../platform/fileErrors';
 import { ServiceClient } from '../client';
 import {
   CACHE_CLEARED_MESSAGE as CACHE,
@@ -9,6 +11,7 @@ import {
   REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVED_ANDROID,
   REPORT_SAVED_IOS,
+  REPORT_KEPT_IN_APP_ANDROID,
   REPORT_SAVE_FAILED_ANDROID,
   REPORT_SAVE_FAILED_IOS,
   SESSION_LIMIT_MESSAGE as LIMIT,
@@ -22,6 +25,7 @@ import {
   makePatientRemoteRequest,
   reportFileName,
   savePdf,
+  type ReportFiles,
   type UploadFailureFlag,
 } from '../uploadExchange';
 import { Q, signedInSession } from '../__fixtures__/session';
@@ -409,6 +413,45 @@ test('savePdf returns before the file is written', async () => {
   expect(ports.files.files.size).toBe(0);
   await settle();
   expect(messages).toEqual([REPORT_SAVED_ANDROID]);
+});
+
+test.each([
+  [
+    "only the copy into the public Downloads failed: the app's copy is offered",
+    (path: string) => new PublicCopyFailedError(path),
+    [REPORT_KEPT_IN_APP_ANDROID],
+    ['/storage/emulated/0/Download/3.pdf'],
+  ],
+  [
+    'the write itself failed: nothing is offered',
+    () => new Error('disk full'),
+    [REPORT_SAVE_FAILED_ANDROID],
+    [],
+  ],
+])('savePdf, %s', async (_, failure, messages, offered) => {
+  const said: string[] = [];
+  const paths: string[] = [];
+  const files: ReportFiles = {
+    downloadsDir: '/storage/emulated/0/Download',
+    documentsDir: '/data/documents',
+    writeBase64: (path) =>
+      later(() => {
+        throw failure(path);
+      }),
+  };
+  savePdf(
+    {
+      files,
+      platform: 'android',
+      onSetMessage: (m) => said.push(m),
+      savePDF: (p) => paths.push(p),
+    },
+    PDF,
+    '3.pdf',
+  );
+  await settle();
+  expect(said).toEqual(messages);
+  expect(paths).toEqual(offered);
 });
 
 test('generated report names do not repeat within one millisecond', () => {

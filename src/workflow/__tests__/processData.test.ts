@@ -1,6 +1,7 @@
 import { buildPayload } from '../../device/payloadBuilder';
 import { FakeToast } from '../../platform/fakes/screen';
 import { receivedEntry } from '../__fixtures__/receivedEntry';
+import { misalignedMessage, noStartMessage } from '../../device/payloadAlignment';
 import { processData, type ProcessDataDeps } from '../processData';
 import { NOT_FOUND_MESSAGE, type ReadingsPackage } from '../readingsPackage';
 
@@ -112,18 +113,31 @@ test('records with results become entries that are stored as pending and handed 
 });
 
 test.each([
-  ['no record holds a result', payloadWith()],
-  ['the payload is empty', ''],
-  ['the payload is cut short', payloadWith(2).slice(0, 40)],
+  ['no record holds a result', payloadWith(), NOT_FOUND_MESSAGE, 'SHORT'],
+  ['the payload is empty', '', noStartMessage(), 'LONG'],
+  ['the payload is cut short', payloadWith(2).slice(0, 40), misalignedMessage(40), 'LONG'],
+  [
+    'a notification was lost on the way',
+    payloadWith(2).slice(0, 300) + payloadWith(2).slice(320),
+    misalignedMessage(9169),
+    'LONG',
+  ],
 ])(
   'when %s, the clinician is told, nothing is stored and the dashboard steps still follow',
-  (_, payload) => {
+  (_, payload, message, duration) => {
     const t = setup();
     expect(processData(payload, t.deps)).toBeNull();
-    expect(t.messages).toEqual([NOT_FOUND_MESSAGE]);
-    expect(t.toast.shown).toEqual([{ text: NOT_FOUND_MESSAGE, duration: 'SHORT' }]);
+    expect(t.messages).toEqual([message]);
+    expect(t.toast.shown).toEqual([{ text: message, duration }]);
     expect(t.stored).toEqual([]);
     expect(t.current()).toBeNull();
     expect(t.order).toEqual(['message', 'onSend', 'onEndSession']);
   },
 );
+
+test('bytes before the start marker do not shift the readings', () => {
+  const clean = processData(payloadWith(2, 5), setup().deps);
+  const t = setup();
+  expect(processData(`xx${payloadWith(2, 5)}`, t.deps)).toEqual(clean);
+  expect(t.messages).toEqual([]);
+});

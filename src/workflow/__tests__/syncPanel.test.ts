@@ -5,9 +5,10 @@ import {
   LOGGED_OUT_TOAST,
   UPLOAD_NETWORK_MESSAGE,
 } from '../../service/messages';
+import { devicePositionOf } from '../devicePosition';
 import { INITIAL_SCAN_MESSAGES } from '../messageLog';
 import { NOT_FOUND_MESSAGE } from '../readingsPackage';
-import { RESUME_MESSAGE, SENDING_MESSAGE } from '../syncPanel';
+import { DISCARD_TITLE, discardQuestion, RESUME_MESSAGE, SENDING_MESSAGE } from '../syncPanel';
 import { answerUploads, demoPackage, makePanel, packageOf } from '../__fixtures__/syncPanelRig';
 
 const ACCEPTED = { status: 1 };
@@ -135,12 +136,71 @@ describe('sync panel: send loop', () => {
   });
 });
 
+describe('sync panel: the reports of a patient details submission', () => {
+  const D = '/storage/emulated/0/Download';
+  const completed = { path: `${D}/4.pdf`, serialNo: 3, completed: true };
+  const second = { path: `${D}/5.pdf`, serialNo: 7, completed: false };
+  const third = { path: `${D}/6.pdf`, serialNo: 9, completed: false };
+
+  test.each([
+    ["the completed patient's written first", [completed, second, third]],
+    ["the completed patient's written last", [second, third, completed]],
+    ["the completed patient's written in between", [second, completed, third]],
+  ])('%s: "View PDF Report" opens it, and every report is listed newest last', (_, order) => {
+    const rig = makePanel();
+    for (const { path, ...of } of order) rig.panel.savePDF(path, of);
+    expect(rig.panel.state.pdfFileName).toBe(completed.path);
+    expect(rig.panel.state.savedReports).toEqual(order);
+    rig.panel.onViewPdf();
+    rig.panel.onViewReport(order[2].path);
+    expect(rig.navigator.openReport.mock.calls).toEqual([
+      [{ pdfFileName: completed.path }],
+      [{ pdfFileName: order[2].path }],
+    ]);
+  });
+
+  test('a report saved again under the same name is listed once, as the newest', () => {
+    const rig = makePanel();
+    rig.panel.savePDF(second.path);
+    rig.panel.savePDF(third.path);
+    rig.panel.savePDF(second.path);
+    expect(rig.panel.state.savedReports.map((r) => r.path)).toEqual([third.path, second.path]);
+    expect(rig.panel.state.pdfFileName).toBe(second.path);
+  });
+});
+
 describe('sync panel: discard', () => {
-  test('clears the pending readings and photos, resets the dashboard and arms scanning', async () => {
+  test('asks first, naming the records to be lost; Cancel keeps everything', async () => {
+    const rig = makePanel({ pending: packageOf([4, 8, 9]), images: ['/photos/a.jpg'] });
+    rig.panel.onFirstShow();
+
+    rig.panel.onDiscardData();
+    const [dialog] = rig.ports.alert.shown;
+    expect(dialog.title).toBe(DISCARD_TITLE);
+    expect(dialog.message).toBe(discardQuestion(3));
+    expect(dialog.message).toContain('3 records');
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Discard', 'destructive'],
+    ]);
+    rig.ports.alert.press('Cancel');
+
+    expect(rig.session.gtestdata).not.toEqual({});
+    expect(rig.panel.actionButtons).toEqual(RESUMED);
+    expect(rig.host.onReset).not.toHaveBeenCalled();
+    expect(rig.ports.files.removed).toEqual([]);
+    expect(serials((await rig.stored()).testData)).toEqual([4, 8, 9]);
+    expect(rig.panel.state.scanMessage).toEqual([RESUME_MESSAGE]);
+  });
+
+  test('"Discard" clears the pending readings and photos, resets the dashboard and arms scanning', async () => {
     const rig = makePanel({ pending: packageOf([4]), images: ['/photos/a.jpg', '/photos/b.jpg'] });
     rig.panel.onFirstShow();
 
     rig.panel.onDiscardData();
+    expect(rig.ports.alert.shown[0].message).toContain('1 record not yet sent');
+    expect(rig.session.gtestdata).not.toEqual({});
+    rig.ports.alert.press('Discard');
 
     expect(rig.panel.state.scanMessage).toEqual([
       RESUME_MESSAGE,
@@ -162,22 +222,51 @@ describe('sync panel: discard', () => {
 });
 
 describe('sync panel: FETCH UHID', () => {
-  test('the UHID package becomes current and pending; an empty result only closes the sheet', async () => {
+  test.each([
+    [
+      'an empty result (a session end)',
+      (rig: ReturnType<typeof makePanel>) => rig.panel.onUhidCloseRB({}),
+    ],
+    [
+      'a sheet dismissed by dragging or Escape',
+      (rig: ReturnType<typeof makePanel>) => rig.panel.onUhidSheetDismiss(),
+    ],
+  ])('opening the sheet drops nothing; %s leaves every entry pending', async (_, close) => {
     const rig = makePanel({ pending: packageOf([3, 7, 9]), fetchUhid: 'Yes' });
     rig.panel.onFirstShow();
 
     rig.panel.onUhidOpen();
     expect(rig.panel.state.uhidSheetVisible).toBe(true);
-    expect(serials(rig.panel.state.testResultData)).toEqual([1]);
+    expect(serials(rig.panel.state.testResultData)).toEqual([3, 7, 9]);
     expect(rig.panel.actionButtons).toEqual(RESUMED_WITH_UHID);
-
-    rig.panel.onUhidCloseRB({});
+    close(rig);
     expect(rig.panel.state.uhidSheetVisible).toBe(false);
-    expect(rig.panel.actionButtons).toEqual(NO_BUTTONS);
     expect(rig.navigator.openPatientDetails).not.toHaveBeenCalled();
+    expect(serials(rig.panel.state.testResultData)).toEqual([3, 7, 9]);
+    expect(serials((await rig.stored()).testData)).toEqual([3, 7, 9]);
+  });
+
+  test('a sheet closed without a patient, then SEND DATA TO SERVER, sends every record', async () => {
+    const rig = makePanel({ pending: packageOf([3, 7, 9]), fetchUhid: 'Yes' });
+    rig.panel.onFirstShow();
+    rig.panel.onUhidOpen();
+    rig.panel.onUhidSheetDismiss();
+    answerUploads(rig.ports, [ACCEPTED]);
+    await rig.send();
+    expect(rig.uploadedSerials()).toEqual([3, 7, 9]);
+  });
+
+  test('a looked-up patient makes the UHID package current and pending', async () => {
+    const rig = makePanel({ pending: packageOf([3, 7, 9]), fetchUhid: 'Yes' });
+    rig.panel.onFirstShow();
+    rig.panel.onUhidOpen();
+    rig.panel.onUhidCloseRB({ name: 'Example Patient', uhid: 'U1001' });
+    expect(serials(rig.panel.state.testResultData)).toEqual([1]);
     const record = await rig.stored();
     expect(record.testData.Tests).toHaveLength(1);
     expect(record.testData.Tests[0]).toMatchObject({ PatientSerialNo: 1, ConsultDocId: '0' });
+    // Renumbered 1 for the service, it is still known as the device's record 3.
+    expect(devicePositionOf(record.testData)).toBe(3);
   });
 
   test('a lookup result opens the patient details screen with it', () => {
