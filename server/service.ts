@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
 import type { ServiceContext } from './calls/context';
+import { CreditHolds } from './calls/creditHolds';
 import { BLOCKED_TEXT } from './calls/login';
 import { DEFAULT_UHID_LOOKUP_RATE, type UhidLookupRate } from './calls/uhidFetch';
 import { LOGIN_CALL, registerApi } from './http/api';
@@ -144,6 +145,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     },
     passwordCost,
     reports,
+    creditHolds: new CreditHolds(),
     reportTimeZone: options.timeZone,
     uhidLookups: {
       rate: uhidLookupRate,
