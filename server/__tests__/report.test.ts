@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { abiBand, ankleBrachialIndex, type SideIndex } from '../domain/abi';
 import { readUploadPackage } from '../domain/uploadPackage';
-import { chartScale, fitToWidth, paginate } from '../report/layout';
+import { chartScale, fitToWidth, paginate, wrapToWidth } from '../report/layout';
 import {
   PHOTO_MAX_SIDE,
   UPLOAD_DECODED_PIXELS,
@@ -23,7 +23,7 @@ import { renderReport } from '../report/reportPdf';
 import { formatTime, isTimeZone, machineTimeZone, testTime } from '../report/timeText';
 import { JPEG_MAX_SCANS, PHOTO_METADATA_BYTES } from '../report/photoHeader';
 import { jpegImage, onePackage, pngChunk, pngImage } from './fixtures';
-import { allText, pdfPages, type PdfPage } from './pdfText';
+import { allText, pdfPages, type PdfLine, type PdfPage } from './pdfText';
 
 const rows = (content: ReturnType<typeof reportContent>) =>
   Object.fromEntries(
@@ -210,6 +210,16 @@ describe('layout', () => {
     ['Example Patient', 8, 'Example…'],
   ])('%p in %p characters is %p', (text, width, fitted) => {
     expect(fitToWidth(text, width, (s) => s.length)).toBe(fitted);
+  });
+
+  test.each([
+    ['12.5', 4, ['12.5']],
+    ['-100.25', 4, ['-100', '.25']],
+    ['1234567890', 4, ['1234', '5678', '90']],
+    ['12345678901234', 4, ['1234', '5678', '901…']],
+    ['', 4, ['']],
+  ])('%p wrapped in lines of %p characters, three at most, is %p', (text, width, lines) => {
+    expect(wrapToWidth(text, width, 3, (s) => s.length)).toEqual(lines);
   });
 });
 
@@ -812,4 +822,51 @@ describe('the drawn report', () => {
     );
     expect(allText(titled)).toMatch(/Name Lt\. Col\. .*… Example Patient Gender/);
   });
+});
+
+describe('readings longer than the device sends', () => {
+  const row = (id: number, values: (number | string)[]) => ({
+    TestID: id,
+    TestResult: values.map((TestVal, i) => ({ TestPt: i + 1, TestVal })),
+  });
+  const twelve = (...first: (number | string)[]) => [...first, ...Array(12 - first.length).fill(7)];
+
+  test.each([
+    ['decimals and negatives', twelve(12.5, -100, -12.5, 1000), ['-100', '1000']],
+    ['thousands', twelve(6000, 2500, 12), ['0', '10000']],
+    ['five characters', Array(12).fill(-99.5), ['-100', '0']],
+  ])(
+    '%s print whole in their cells, and the scale’s labels on one line each',
+    async (_, values, labels) => {
+      const c = content({ PatientTestData: [row(1, values)] });
+      const [pages] = await pdfPages([await renderReport(c, 0)]);
+      const line = pages[0].lines.find((l) => l.text.startsWith('1 '))!;
+      expect(line.text).toBe(['1', ...values.map(String)].join(' '));
+      // Side by side, no reading runs into the next.
+      line.parts.slice(1).forEach((part, i) => {
+        const before = line.parts[i];
+        expect(before.x + before.width).toBeLessThanOrEqual(part.x + 0.5);
+      });
+      const texts = pages[0].lines.flatMap((l) => l.parts.map((p) => p.text));
+      expect(texts).toEqual(expect.arrayContaining(labels));
+    },
+  );
+
+  test.each([
+    ['5999.5', '5999.5'],
+    ['12345678.25', '12345678.25'],
+    ['1'.repeat(60), expect.stringMatching(/^1+…$/)],
+  ])(
+    'a reading too long for a cell, %p, wraps within its row, cut only past three lines',
+    async (value, shown) => {
+      const c = content({ PatientTestData: [row(1, Array(12).fill(value))] });
+      const [pages] = await pdfPages([await renderReport(c, 0)]);
+      // Each line of the cells holds one piece of the reading, in all twelve cells alike.
+      const inAllTwelve = (l: PdfLine) =>
+        l.parts.find((p) => l.parts.filter((q) => q.text === p.text).length === 12)?.text;
+      const pieces = pages[0].lines.map(inAllTwelve).filter((t) => t !== undefined);
+      expect(pieces.length).toBeLessThanOrEqual(3);
+      expect(pieces.join('')).toEqual(shown);
+    },
+  );
 });
