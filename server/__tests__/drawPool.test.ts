@@ -8,7 +8,8 @@ import {
   type ReportDrawer,
 } from '../report/drawPool';
 import type { DrawTask } from '../report/drawReport';
-import { jpegImage, onePackage, pngImage } from './fixtures';
+import { UPLOAD_DECODED_PIXELS } from '../report/photos';
+import { jpegImage, onePackage, pngChunk, pngImage } from './fixtures';
 
 let pools: ReportDrawer[] = [];
 afterEach(async () => {
@@ -109,6 +110,36 @@ describe('photos being decoded', () => {
     });
     await Promise.all(['a', 'b'].map((key) => drawer.draw(task('fine', photo), key)));
     expect(peak).toBe(most);
+  });
+
+  test('by default the photos of two full uploads decode at once, and a third waits', async () => {
+    // A PNG header claiming one upload's whole budget; the stand-in decoder never reads its pixels.
+    const side = Math.floor(Math.sqrt(UPLOAD_DECODED_PIXELS));
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(side, 0);
+    header.writeUInt32BE(side, 4);
+    header[8] = 8;
+    header[9] = 2;
+    const full = Buffer.concat([
+      pngImage().subarray(0, 8),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', Buffer.alloc(8)),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+    let decoding = 0;
+    let peak = 0;
+    const drawer = pool({
+      threads: 3,
+      async preparePhoto() {
+        decoding += 1;
+        peak = Math.max(peak, decoding);
+        await new Promise((done) => setTimeout(done, 50));
+        decoding -= 1;
+        return null;
+      },
+    });
+    await Promise.all(['a', 'b', 'c'].map((key) => drawer.draw(task('fine', full), key)));
+    expect(peak).toBe(2);
   });
 
   test('one user’s uploads decode one after another, another user’s beside them', async () => {

@@ -34,7 +34,7 @@ export interface CallRequest {
   token: string | null;
   /** The client's address as the connection gives it. */
   address: string;
-  /** When the request arrived, its headers first (`performance.now()`). */
+  /** When the request had arrived whole, its body read (`performance.now()`). */
   arrivedAtMs?: number;
 }
 

@@ -5,6 +5,9 @@
 // takes the credit, registers a new patient and stores the entry with its
 // report. Uploads running side by side can therefore never spend a credit
 // twice, spend one without a stored report, or store a report without one.
+// Before any drawing, the upload holds one of its user's credits until it is
+// answered (./creditHolds), so uploads under way count against the credits
+// and one credit never buys more than one drawing.
 //
 // An upload is the same as an earlier one when the same user sends the same
 // device id, reading time and record number with byte-for-byte the same entry;

@@ -128,7 +128,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       return payload.pipe(limited);
     });
     const handle = async (request: FastifyRequest, reply: FastifyReply) =>
-      send(reply, await run(ctx, request, performance.now() - reply.elapsedTime));
+      send(reply, await run(ctx, request, performance.now()));
     api.post('/api', handle);
     api.post('/api/', handle);
   });

@@ -6,7 +6,8 @@
 // The pool is bounded: so many threads, each with a capped heap; so many
 // reports waiting; a time limit on each; and photos (each upload's held to its
 // own budget first) decoded only so many pixels at once across the service,
-// since decoded pixels are what memory grows with. Photos are decoded and
+// since decoded pixels are what memory grows with, and one upload of each user
+// decoding at a time, so that one user's many uploads cannot fill that room. Photos are decoded and
 // written again before the drawing, by sharp on its own threads, so a worker
 // only ever sees JPEGs this service wrote. Uploads with the same key under way
 // at once share one drawing.
@@ -32,7 +33,10 @@ export type Drawn =
 export interface Upload {
   /** The user: one upload of each user has its photos decoded at a time. Default the drawing's key. */
   owner: string;
-  /** When the upload arrived (`performance.now()`): its time limit runs from then. Default now. */
+  /**
+   * When the upload had arrived whole (`performance.now()`): its time limit runs
+   * from then, its waits for a turn to decode included. Default now.
+   */
   arrivedAtMs?: number;
 }
 
@@ -53,7 +57,7 @@ export interface DrawPoolOptions {
   timeLimitMs?: number;
   /** Heap of each worker, in MiB. */
   memoryMb?: number;
-  /** Photo pixels that may be decoding at once across the pool; default three uploads' budgets. */
+  /** Photo pixels that may be decoding at once across the pool; default two uploads' budgets. */
   decodingPixels?: number;
   /** The worker's entry file (tests give one that misbehaves). */
   workerFile?: string;
@@ -165,7 +169,7 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
   const queue = Math.max(0, options.queue ?? threads * 16);
   const timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   const onFault = options.onFault ?? (() => {});
-  const gate = new PixelGate(options.decodingPixels ?? 3 * UPLOAD_DECODED_PIXELS);
+  const gate = new PixelGate(options.decodingPixels ?? 2 * UPLOAD_DECODED_PIXELS);
   const decodingTurns = new TurnsByOwner();
   const pool = new Piscina<DrawTask, Uint8Array>({
     filename: options.workerFile ?? join(__dirname, 'drawWorker.js'),
