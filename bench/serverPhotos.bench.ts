@@ -238,7 +238,8 @@ async function textChunks(dir: string): Promise<void> {
       await login(group.api, 'bench.user'),
       await login(group.api, 'other.user'),
     ];
-    const photos = Array(4).fill(textBomb(12, 50 * 1024 * 1024));
+    // Each chunk just under the 50 MB the PNG decoder inflates a text chunk to.
+    const photos = Array(4).fill(textBomb(12, 40e6));
     const body = uploadOf(photos);
     // Four plain uploads first, so that the drawing threads are started before the baseline.
     await Promise.all(
@@ -292,6 +293,7 @@ async function oneCredit(dir: string, photo: string): Promise<void> {
 }
 
 async function fullQueue(dir: string, label: string, photo: string): Promise<void> {
+  const smallPhoto = pngImage({ size: 64 }).toString('base64');
   const group = await startGroup(dir, `queue-${label.length}`);
   try {
     const [flood, other, prober] = [
@@ -312,9 +314,8 @@ async function fullQueue(dir: string, label: string, photo: string): Promise<voi
     const small = (async () => {
       await new Promise((done) => setTimeout(done, 200));
       const t = process.hrtime.bigint();
-      const answer = await post(group.api, Q.readings, other, uploadOf([]));
-      if (answer.status !== 1) throw new Error(`small upload refused: ${JSON.stringify(answer)}`);
-      return Number(process.hrtime.bigint() - t) / 1e9;
+      const answer = await post(group.api, Q.readings, other, uploadOf([smallPhoto]));
+      return { seconds: Number(process.hrtime.bigint() - t) / 1e9, status: answer.status };
     })();
     const credits = await creditsMeanwhile(group.api, prober, Promise.all([queued, small]));
     const answers = await queued;
@@ -323,7 +324,9 @@ async function fullQueue(dir: string, label: string, photo: string): Promise<voi
     const drawn = answers.filter((a) => a.status === 1).length;
     report(`one user's 24 uploads at once, ${label}: all answered in`, all, 's');
     report(`  of which drawn`, drawn, '');
-    report('  another user’s small upload meanwhile', await small, 's', 'under 15 s');
+    const { seconds, status } = await small;
+    const outcome = status === 1 ? 'answered' : `refused, status ${status}`;
+    report(`  another user’s small upload meanwhile, ${outcome}`, seconds, 's', 'under 15 s');
     report('  peak rise of the service group', rise, 'MiB');
     report('  credits call meanwhile, p99', percentile(credits, 99), 'ms');
   } finally {
