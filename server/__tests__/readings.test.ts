@@ -439,6 +439,17 @@ describe('uploads under way', () => {
     expect(await left()).toBe(0);
   });
 
+  test('a credit taken away while the upload draws is checked again as it is stored', async () => {
+    await open();
+    setCredits(1);
+    const sent = send(1);
+    await new Promise((done) => setTimeout(done, 100));
+    setCredits(0);
+    expect((await sent).json.status).toBe(2);
+    expect(countReadings(service.db)).toBe(0);
+    expect(await left()).toBe(0);
+  });
+
   test.each([
     ['the drawing threads and their queue are full', { threads: 1, queue: 0 }, 'fine', 503],
     ['the drawing is given up', {}, 'hang', 500],
