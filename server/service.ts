@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords';
 import type { ServiceContext } from './calls/context';
+import { CreditHolds } from './calls/creditHolds';
 import { DEFAULT_UHID_LOOKUP_RATE, type UhidLookupRate } from './calls/uhidFetch';
 import { LOGIN_CALL, registerApi } from './http/api';
 import { BODY_LIMIT, BodyTooLarge, sizeText } from './http/body';
@@ -160,6 +161,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     },
     passwordCost,
     reports,
+    creditHolds: new CreditHolds(),
     reportTimeZone: options.timeZone,
     uhidLookups: {
       rate: uhidLookupRate,

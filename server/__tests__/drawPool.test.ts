@@ -8,7 +8,8 @@ import {
   type ReportDrawer,
 } from '../report/drawPool';
 import type { DrawTask } from '../report/drawReport';
-import { jpegImage, onePackage, pngImage } from './fixtures';
+import { UPLOAD_DECODED_PIXELS } from '../report/photos';
+import { jpegImage, onePackage, pngChunk, pngImage } from './fixtures';
 
 let pools: ReportDrawer[] = [];
 afterEach(async () => {
@@ -109,6 +110,94 @@ describe('photos being decoded', () => {
     });
     await Promise.all(['a', 'b'].map((key) => drawer.draw(task('fine', photo), key)));
     expect(peak).toBe(most);
+  });
+
+  test('by default the photos of two full uploads decode at once, and a third waits', async () => {
+    // A PNG header claiming one upload's whole budget; the stand-in decoder never reads its pixels.
+    const side = Math.floor(Math.sqrt(UPLOAD_DECODED_PIXELS));
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(side, 0);
+    header.writeUInt32BE(side, 4);
+    header[8] = 8;
+    header[9] = 2;
+    const full = Buffer.concat([
+      pngImage().subarray(0, 8),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', Buffer.alloc(8)),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+    let decoding = 0;
+    let peak = 0;
+    const drawer = pool({
+      threads: 3,
+      async preparePhoto() {
+        decoding += 1;
+        peak = Math.max(peak, decoding);
+        await new Promise((done) => setTimeout(done, 50));
+        decoding -= 1;
+        return null;
+      },
+    });
+    await Promise.all(['a', 'b', 'c'].map((key) => drawer.draw(task('fine', full), key)));
+    expect(peak).toBe(2);
+  });
+
+  test('one user’s uploads decode one after another, another user’s beside them', async () => {
+    const started: string[] = [];
+    let finish = () => {};
+    const held = new Promise<void>((done) => (finish = done));
+    let twoStarted = () => {};
+    const both = new Promise<void>((done) => (twoStarted = done));
+    // Each upload's photo has its own size, so its decoding tells which upload it is.
+    const owners: Record<number, string> = { 100: 'u1 first', 121: 'u1 second', 144: 'u2' };
+    const drawer = pool({
+      threads: 3,
+      async preparePhoto({ pixels }) {
+        started.push(owners[pixels]);
+        if (started.length === 2) twoStarted();
+        await held;
+        return null;
+      },
+    });
+    const sent = [
+      drawer.draw(task('fine', pngImage({ size: 10 })), 'a', { owner: 'u1' }),
+      drawer.draw(task('fine', pngImage({ size: 11 })), 'b', { owner: 'u1' }),
+      drawer.draw(task('fine', pngImage({ size: 12 })), 'c', { owner: 'u2' }),
+    ];
+    await both;
+    await new Promise((done) => setTimeout(done, 50));
+    expect(started).toEqual(['u1 first', 'u2']);
+    finish();
+    await Promise.all(sent);
+    expect(started).toEqual(['u1 first', 'u2', 'u1 second']);
+  });
+
+  test.each([
+    ['an upload that arrived a time limit ago', 300, 0],
+    ['an upload still waiting behind its user’s last when its time is up', 0, 1],
+  ])('%s is given up without decoding', async (_, agoMs, decodedBefore) => {
+    let decoded = 0;
+    let finish = () => {};
+    const held = new Promise<void>((done) => (finish = done));
+    const drawer = pool({
+      threads: 2,
+      timeLimitMs: 300,
+      async preparePhoto() {
+        decoded += 1;
+        await held;
+        return null;
+      },
+    });
+    const earlier =
+      decodedBefore > 0 ? drawer.draw(task('fine', photo), 'first', { owner: 'u1' }) : null;
+    const late = await drawer.draw(task('fine', photo), 'late', {
+      owner: 'u1',
+      arrivedAtMs: performance.now() - agoMs,
+    });
+    expect(text(late)).toBe('failed');
+    expect(decoded).toBe(decodedBefore);
+    finish();
+    await earlier;
   });
 
   test('the worker is handed the photos as written for the report, not as sent', async () => {

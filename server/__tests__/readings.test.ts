@@ -1,6 +1,11 @@
+import { join } from 'node:path';
+
+import { BUSY_MESSAGE, DRAWING_FAILED_MESSAGE } from '../calls/readings';
+import type { DrawPoolOptions } from '../report/drawPool';
 import { countReadings } from '../store/readings';
 import {
   Q,
+  SEED,
   call,
   jpegImage,
   onePackage,
@@ -8,7 +13,9 @@ import {
   pngImage,
   signIn,
   signedInService,
+  startTestService,
   type Session,
+  type TestService,
 } from './fixtures';
 import { allText, pdfPages } from './pdfText';
 
@@ -360,5 +367,139 @@ describe('many uploads side by side', () => {
     expect(retries.map((a) => a.json.test_ids[0])).toEqual(ids);
     expect(await creditsLeft()).toBe(5);
     expect(countReadings(rig.service.db)).toBe(50);
+  });
+});
+
+describe('uploads under way', () => {
+  // Drawn by the stand-in worker: the device id tells it how to behave ("slow"
+  // takes 300 ms, "hang" never ends), and each upload's photo preparing is counted.
+  let service: TestService;
+  let session: Session;
+  let photosPrepared: number;
+  const open = async (reportPool: DrawPoolOptions = {}) => {
+    photosPrepared = 0;
+    service = await startTestService(SEED, {
+      service: {
+        reportPool: {
+          workerFile: join(__dirname, 'misbehavingWorker.js'),
+          threads: 4,
+          timeLimitMs: 500,
+          async preparePhoto() {
+            photosPrepared += 1;
+            return null;
+          },
+          ...reportPool,
+        },
+      },
+    });
+    session = await signIn(service);
+  };
+  afterEach(() => service.close());
+
+  const setCredits = (n: number) =>
+    service.db.prepare("UPDATE users SET credits = ? WHERE name = 'clinic.user'").run(n);
+  const send = (serial: number, mode = 'slow') =>
+    call(
+      service,
+      Q.readings,
+      session,
+      onePackage(
+        { PatientSerialNo: serial, Images: [jpegImage().toString('base64')] },
+        { DeviceID: mode },
+      ),
+    );
+  const left = async () => (await call(service, Q.credits, session, {})).json.credits as number;
+
+  test.each([
+    [1, 9],
+    [2, 4],
+    [3, 5],
+  ])('with %p credits, %p sent at once: each credit buys one drawing', async (credits, sent) => {
+    await open();
+    setCredits(credits);
+    const answers = await Promise.all(Array.from({ length: sent }, (_, i) => send(i + 1)));
+    const statuses = answers.map((a) => a.json.status);
+    expect(statuses.filter((s) => s === 1)).toHaveLength(credits);
+    expect(statuses.filter((s) => s === 2)).toHaveLength(sent - credits);
+    expect(photosPrepared).toBe(credits);
+    expect(await left()).toBe(0);
+  });
+
+  test('a drawing that fails gives its credit back; until then it is held', async () => {
+    await open();
+    setCredits(1);
+    const failing = send(1, 'hang');
+    expect((await send(2, 'fine')).json.status).toBe(2);
+    const failed = await failing;
+    expect([failed.code, failed.json]).toEqual([
+      500,
+      { status: 0, message: DRAWING_FAILED_MESSAGE },
+    ]);
+    expect((await send(3, 'fine')).json.status).toBe(1);
+    expect(await left()).toBe(0);
+  });
+
+  test('a credit taken away while the upload draws is checked again as it is stored', async () => {
+    await open();
+    setCredits(1);
+    const sent = send(1);
+    await new Promise((done) => setTimeout(done, 100));
+    setCredits(0);
+    expect((await sent).json.status).toBe(2);
+    expect(countReadings(service.db)).toBe(0);
+    expect(await left()).toBe(0);
+  });
+
+  test.each([
+    ['the drawing threads and their queue are full', { threads: 1, queue: 0 }, 'fine', 503],
+    ['the drawing is given up', {}, 'hang', 500],
+  ])(
+    'when %s the upload is refused, stores nothing and spends nothing',
+    async (_, pool, mode, code) => {
+      await open(pool);
+      const [first, second] = await Promise.all([send(1), send(2, mode)]);
+      expect(first.json.status).toBe(1);
+      expect([second.code, second.json]).toEqual([
+        code,
+        { status: 0, message: code === 503 ? BUSY_MESSAGE : DRAWING_FAILED_MESSAGE },
+      ]);
+      expect(countReadings(service.db)).toBe(1);
+      expect(await left()).toBe(4);
+    },
+  );
+
+  test.each([1, 5])(
+    'an identical copy sent while the first is drawing is answered as the first and costs nothing (%p credits)',
+    async (credits) => {
+      await open();
+      setCredits(credits);
+      const [first, copy] = await Promise.all([send(1), send(1)]);
+      expect(first.json.status).toBe(1);
+      expect(copy.json).toEqual(first.json);
+      expect(await left()).toBe(credits - 1);
+      expect(countReadings(service.db)).toBe(1);
+    },
+  );
+
+  test('two new patients sent at once under one new UHID: the first is registered, the second rejected', async () => {
+    await open();
+    const newPatient = (serial: number, name: string) =>
+      call(
+        service,
+        Q.readings,
+        session,
+        onePackage(
+          { PatientSerialNo: serial, PatientId: 0, PatientDetails: { name, uhid: 'U9001' } },
+          { DeviceID: 'slow' },
+        ),
+      );
+    const answers = await Promise.all([
+      newPatient(1, 'First Patient'),
+      newPatient(2, 'Other Patient'),
+    ]);
+    expect(answers.map((a) => a.json.status).sort()).toEqual([1, 3]);
+    const registered = service.db.prepare("SELECT name FROM patients WHERE uhid = 'U9001'").all();
+    expect(registered).toHaveLength(1);
+    expect(await left()).toBe(4);
   });
 });

@@ -1,8 +1,9 @@
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 import { abiBand, ankleBrachialIndex, type SideIndex } from '../domain/abi';
 import { readUploadPackage } from '../domain/uploadPackage';
-import { chartScale, fitToWidth, paginate } from '../report/layout';
+import { chartScale, fitToWidth, paginate, wrapToWidth } from '../report/layout';
 import {
   PHOTO_MAX_SIDE,
   UPLOAD_DECODED_PIXELS,
@@ -20,8 +21,9 @@ import {
 } from '../report/reportContent';
 import { renderReport } from '../report/reportPdf';
 import { formatTime, isTimeZone, machineTimeZone, testTime } from '../report/timeText';
+import { JPEG_MAX_SCANS, PHOTO_METADATA_BYTES } from '../report/photoHeader';
 import { jpegImage, onePackage, pngChunk, pngImage } from './fixtures';
-import { allText, pdfPages, type PdfPage } from './pdfText';
+import { allText, pdfPages, type PdfLine, type PdfPage } from './pdfText';
 
 const rows = (content: ReturnType<typeof reportContent>) =>
   Object.fromEntries(
@@ -209,6 +211,16 @@ describe('layout', () => {
   ])('%p in %p characters is %p', (text, width, fitted) => {
     expect(fitToWidth(text, width, (s) => s.length)).toBe(fitted);
   });
+
+  test.each([
+    ['12.5', 4, ['12.5']],
+    ['-100.25', 4, ['-100', '.25']],
+    ['1234567890', 4, ['1234', '5678', '90']],
+    ['12345678901234', 4, ['1234', '5678', '901…']],
+    ['', 4, ['']],
+  ])('%p wrapped in lines of %p characters, three at most, is %p', (text, width, lines) => {
+    expect(wrapToWidth(text, width, 3, (s) => s.length)).toEqual(lines);
+  });
 });
 
 describe('report content', () => {
@@ -339,6 +351,16 @@ function pngWithHeader(width: number, height: number, idat: Buffer): Buffer {
     pngChunk('IHDR', header),
     pngChunk('IDAT', idat),
     pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The JPEG fixture without its frame header. */
+function jpegWithoutFrame(): Buffer {
+  const jpeg = jpegImage();
+  const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  return Buffer.concat([
+    jpeg.subarray(0, frame),
+    jpeg.subarray(frame + 2 + jpeg.readUInt16BE(frame + 2)),
   ]);
 }
 
@@ -479,6 +501,136 @@ describe('photos', () => {
         null,
       ]);
       expect(budgeted.decodedPixels).toBe(side * side + 2500);
+    });
+  });
+
+  describe('what a photo carries besides its pixels', () => {
+    const zeros = (n: number) => deflateSync(Buffer.alloc(n));
+    const latin = (text: string) => Buffer.from(text, 'latin1');
+    /** A zTXt chunk whose text inflates to `n` bytes. */
+    const zText = (n: number) => pngChunk('zTXt', Buffer.concat([latin('Comment\0\0'), zeros(n)]));
+    const iText = (n: number) =>
+      pngChunk('iTXt', Buffer.concat([latin('Comment\0\x01\0\0\0'), zeros(n)]));
+    const iccChunk = (profile: Buffer) =>
+      pngChunk('iCCP', Buffer.concat([latin('icc\0\0'), deflateSync(profile)]));
+    const jpegSegment = (marker: number, body: Buffer) =>
+      Buffer.concat([
+        Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]),
+        body,
+      ]);
+    /** The JPEG fixture with `segments` placed after its start marker. */
+    const jpegWith = (...segments: Buffer[]) => {
+      const jpeg = jpegImage();
+      return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+    };
+    /** The JPEG fixture with its one scan repeated to make `scans` scans. */
+    const jpegOfScans = (scans: number) => {
+      const jpeg = jpegImage();
+      const sos = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+      const scan = jpeg.subarray(sos, jpeg.length - 2);
+      return Buffer.concat([jpeg.subarray(0, sos), ...Array(scans).fill(scan), jpeg.subarray(-2)]);
+    };
+    const decoderSees = async (bytes: Buffer) => {
+      const meta = await sharp(bytes).metadata();
+      return {
+        size: [meta.width, meta.height],
+        comments: meta.comments?.length ?? 0,
+        icc: meta.icc !== undefined,
+      };
+    };
+    const png = pngImage();
+    const withChunks = (...chunks: Buffer[]) => pngImage({ rawChunks: chunks });
+
+    test.each([
+      ['PNG text chunks inflating to 40 MB', withChunks(zText(20e6), iText(20e6)), false],
+      ['a PNG ICC profile inflating to 8 MB', withChunks(iccChunk(Buffer.alloc(8e6))), false],
+      [
+        'PNG chunks past the metadata total',
+        withChunks(pngChunk('eXIf', Buffer.alloc(300_000))),
+        false,
+      ],
+      ['an unknown PNG chunk', withChunks(pngChunk('prVt', Buffer.alloc(64))), false],
+      ['data after a PNG’s end', Buffer.concat([png, Buffer.alloc(100_000)]), false],
+      ['a JPEG comment', jpegWith(jpegSegment(0xfe, Buffer.alloc(60_000))), false],
+      [
+        'JPEG segments past the metadata total',
+        jpegWith(...Array.from({ length: 8 }, () => jpegSegment(0xe1, Buffer.alloc(60_000)))),
+        false,
+      ],
+      [
+        'an unknown JPEG application segment',
+        jpegWith(jpegSegment(0xe9, Buffer.alloc(60_000))),
+        false,
+      ],
+      ['a plain PNG', png, true],
+      ['a plain JPEG', jpegImage(), true],
+    ])(
+      '%s: the decoder is given no more than the photo and a small header',
+      async (_, sent, same) => {
+        const { photos } = await withinDecodingBudget([b64(sent)]);
+        const kept = photos[0]!.bytes;
+        expect(kept.equals(sent)).toBe(same);
+        expect(kept.length).toBeLessThanOrEqual(jpegImage().length + PHOTO_METADATA_BYTES);
+        await expect(decoderSees(kept)).resolves.toMatchObject({ comments: 0 });
+        await expect(reportPhoto(photos[0]!)).resolves.not.toBeNull();
+      },
+    );
+
+    test('a small ICC profile is kept, so colours stay as taken', async () => {
+      const tagged = await solid(8, 8).png().withIccProfile('p3').toBuffer();
+      const { photos } = await withinDecodingBudget([b64(tagged)]);
+      await expect(decoderSees(photos[0]!.bytes)).resolves.toEqual({
+        size: [8, 8],
+        comments: 0,
+        icc: true,
+      });
+    });
+
+    test.each([
+      ['a progressive JPEG’s scans', JPEG_MAX_SCANS, 64],
+      ['one scan more', JPEG_MAX_SCANS + 1, null],
+      ['2,600 scans', 2600, null],
+    ])('a JPEG of %s (%p) is counted before decoding: %p pixels', async (_, scans, pixels) => {
+      const { photos } = await withinDecodingBudget([b64(jpegOfScans(scans))]);
+      expect(photos[0]?.pixels ?? null).toBe(pixels);
+    });
+
+    test.each([
+      ['an unknown critical PNG chunk', withChunks(pngChunk('ABCD', Buffer.alloc(4)))],
+      [
+        'a PNG whose first chunk is not its header',
+        Buffer.concat([png.subarray(0, 8), pngChunk('gAMA', Buffer.alloc(4)), png.subarray(8)]),
+      ],
+      ['a PNG without image data', Buffer.concat([png.subarray(0, 33), png.subarray(-12)])],
+      ['a JPEG without a frame header', jpegWithoutFrame()],
+      ['a JPEG cut in its scan', jpegImage().subarray(0, jpegImage().length - 3)],
+    ])('%s is left out before any decoder sees it', async (_, sent) => {
+      await expect(withinDecodingBudget([b64(sent)])).resolves.toEqual({
+        photos: [null],
+        decodedPixels: 0,
+      });
+    });
+  });
+
+  describe('each format gate on its own', () => {
+    const gif = () => solid(4, 4).gif().toBuffer();
+    test('a GIF handed straight to the decoder is refused by the loaders it may use', async () => {
+      await expect(reportPhoto({ bytes: await gif(), pixels: 16 })).resolves.toBeNull();
+    });
+
+    test.each([
+      ['a GIF', gif],
+      ['a WebP', () => solid(4, 4).webp().toBuffer()],
+      ['a TIFF', () => solid(4, 4).tiff().toBuffer()],
+    ])('%s is left out by its header alone, before any decoder is asked', async (_, make) => {
+      const sent = await make();
+      const read = jest.spyOn(sharp.prototype, 'metadata');
+      await expect(withinDecodingBudget([b64(sent)])).resolves.toEqual({
+        photos: [null],
+        decodedPixels: 0,
+      });
+      expect(read).not.toHaveBeenCalled();
+      read.mockRestore();
     });
   });
 
@@ -670,4 +822,51 @@ describe('the drawn report', () => {
     );
     expect(allText(titled)).toMatch(/Name Lt\. Col\. .*… Example Patient Gender/);
   });
+});
+
+describe('readings longer than the device sends', () => {
+  const row = (id: number, values: (number | string)[]) => ({
+    TestID: id,
+    TestResult: values.map((TestVal, i) => ({ TestPt: i + 1, TestVal })),
+  });
+  const twelve = (...first: (number | string)[]) => [...first, ...Array(12 - first.length).fill(7)];
+
+  test.each([
+    ['decimals and negatives', twelve(12.5, -100, -12.5, 1000), ['-100', '1000']],
+    ['thousands', twelve(6000, 2500, 12), ['0', '10000']],
+    ['five characters', Array(12).fill(-99.5), ['-100', '0']],
+  ])(
+    '%s print whole in their cells, and the scale’s labels on one line each',
+    async (_, values, labels) => {
+      const c = content({ PatientTestData: [row(1, values)] });
+      const [pages] = await pdfPages([await renderReport(c, 0)]);
+      const line = pages[0].lines.find((l) => l.text.startsWith('1 '))!;
+      expect(line.text).toBe(['1', ...values.map(String)].join(' '));
+      // Side by side, no reading runs into the next.
+      line.parts.slice(1).forEach((part, i) => {
+        const before = line.parts[i];
+        expect(before.x + before.width).toBeLessThanOrEqual(part.x + 0.5);
+      });
+      const texts = pages[0].lines.flatMap((l) => l.parts.map((p) => p.text));
+      expect(texts).toEqual(expect.arrayContaining(labels));
+    },
+  );
+
+  test.each([
+    ['5999.5', '5999.5'],
+    ['12345678.25', '12345678.25'],
+    ['1'.repeat(60), expect.stringMatching(/^1+…$/)],
+  ])(
+    'a reading too long for a cell, %p, wraps within its row, cut only past three lines',
+    async (value, shown) => {
+      const c = content({ PatientTestData: [row(1, Array(12).fill(value))] });
+      const [pages] = await pdfPages([await renderReport(c, 0)]);
+      // Each line of the cells holds one piece of the reading, in all twelve cells alike.
+      const inAllTwelve = (l: PdfLine) =>
+        l.parts.find((p) => l.parts.filter((q) => q.text === p.text).length === 12)?.text;
+      const pieces = pages[0].lines.map(inAllTwelve).filter((t) => t !== undefined);
+      expect(pieces.length).toBeLessThanOrEqual(3);
+      expect(pieces.join('')).toEqual(shown);
+    },
+  );
 });

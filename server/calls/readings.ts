@@ -5,6 +5,9 @@
 // takes the credit, registers a new patient and stores the entry with its
 // report. Uploads running side by side can therefore never spend a credit
 // twice, spend one without a stored report, or store a report without one.
+// Before any drawing, the upload holds one of its user's credits until it is
+// answered (./creditHolds), so uploads under way count against the credits
+// and one credit never buys more than one drawing.
 //
 // An upload is the same as an earlier one when the same user sends the same
 // device id, reading time and record number with byte-for-byte the same entry;
@@ -160,6 +163,7 @@ async function drawFor(
   ctx: ServiceContext,
   key: ReadingKey,
   pkg: UploadPackage,
+  arrivedAtMs: number | undefined,
 ): Promise<Report | Answer> {
   const testId = reserveReadingId(ctx.db);
   const drawn = await ctx.reports.draw(
@@ -170,7 +174,8 @@ async function drawFor(
       timeZone: ctx.reportTimeZone,
       testId,
     },
-    digest(JSON.stringify(key)),
+    keyDigest(key),
+    { owner: String(key.userId), arrivedAtMs },
   );
   switch (drawn.kind) {
     case 'drawn':
@@ -182,6 +187,8 @@ async function drawFor(
       return malformed(DRAWING_FAILED_MESSAGE, 500);
   }
 }
+
+const keyDigest = (key: ReadingKey) => digest(JSON.stringify(key));
 
 export const readings: CallHandler = async (ctx, request) => {
   const envelope = readEnvelope(request.body);
@@ -202,13 +209,30 @@ export const readings: CallHandler = async (ctx, request) => {
 
   const earlier = findReading(db, key);
   if (earlier) return reportAnswer(earlier.id, earlier.report_pdf);
-  // Cheap refusals first, so that no report is drawn for nothing.
-  if ((findUser(db, userId)?.credits ?? 0) <= 0) return noCredits();
-  const early = uhidDecision(db, userId, pkg);
+  // Cheap refusals first, so that no report is drawn for nothing. The credit
+  // is held from here until the answer: uploads in flight count against it.
+  const release = ctx.creditHolds.hold(userId, keyDigest(key), findUser(db, userId)?.credits ?? 0);
+  if (release === null) return noCredits();
+  try {
+    return await drawAndStore(ctx, key, pkg, entry, request.arrivedAtMs);
+  } finally {
+    release();
+  }
+};
+
+async function drawAndStore(
+  ctx: ServiceContext,
+  key: ReadingKey,
+  pkg: UploadPackage,
+  entry: EntryText,
+  arrivedAtMs: number | undefined,
+): Promise<Answer> {
+  const { db } = ctx;
+  const early = uhidDecision(db, key.userId, pkg);
   if (early.kind === 'conflict') return uhidRejected(early.message);
   if (early.kind === 'unknown-patient') return unknownPatient(early.message);
 
-  const report = await drawFor(ctx, key, pkg);
+  const report = await drawFor(ctx, key, pkg, arrivedAtMs);
   if ('code' in report) return report;
   // Storing the entry and its report, and writing the answer, is the heavy step.
   await nextTurn();
@@ -223,4 +247,4 @@ export const readings: CallHandler = async (ctx, request) => {
     case 'no-credit':
       return noCredits();
   }
-};
+}

@@ -53,7 +53,11 @@ function bodyLimitFor(request: FastifyRequest): number {
   return callName(request) === UPLOAD ? BODY_LIMIT : SMALL_BODY_LIMIT;
 }
 
-async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer> {
+async function run(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  arrivedAtMs: number,
+): Promise<Answer> {
   const name = callName(request);
   if (name === null) return malformed('Unknown call', 404);
   if (request.body === undefined) return malformed('The request body is empty');
@@ -62,6 +66,7 @@ async function run(ctx: ServiceContext, request: FastifyRequest): Promise<Answer
       body: request.body,
       token: tokenOf(request),
       address: request.ip,
+      arrivedAtMs,
     });
   } catch (error) {
     if (error instanceof ShapeError) return malformed(`Malformed request: ${error.message}`);
@@ -138,7 +143,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       return payload.pipe(raw).pipe(limited);
     });
     const handle = async (request: FastifyRequest, reply: FastifyReply) =>
-      send(reply, await run(ctx, request));
+      send(reply, await run(ctx, request, performance.now()));
     api.post('/api', handle);
     api.post('/api/', handle);
   });

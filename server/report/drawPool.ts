@@ -6,7 +6,8 @@
 // The pool is bounded: so many threads, each with a capped heap; so many
 // reports waiting; a time limit on each; and photos (each upload's held to its
 // own budget first) decoded only so many pixels at once across the service,
-// since decoded pixels are what memory grows with. Photos are decoded and
+// since decoded pixels are what memory grows with, and one upload of each user
+// decoding at a time, so that one user's many uploads cannot fill that room. Photos are decoded and
 // written again before the drawing, by sharp on its own threads, so a worker
 // only ever sees JPEGs this service wrote. Uploads with the same key under way
 // at once share one drawing.
@@ -28,9 +29,20 @@ export type Drawn =
   /** `task` is the one drawn: with copies of one upload, the first copy's. */
   { kind: 'drawn'; pdf: Buffer; task: DrawTask } | { kind: 'busy' } | { kind: 'failed' };
 
+/** Who sent an upload, and when it arrived. */
+export interface Upload {
+  /** The user: one upload of each user has its photos decoded at a time. Default the drawing's key. */
+  owner: string;
+  /**
+   * When the upload had arrived whole (`performance.now()`): its time limit runs
+   * from then, its waits for a turn to decode included. Default now.
+   */
+  arrivedAtMs?: number;
+}
+
 export interface ReportDrawer {
   /** Draws the report of `task`; a second call with a `key` still being drawn shares that drawing. */
-  draw(task: DrawTask, key: string): Promise<Drawn>;
+  draw(task: DrawTask, key: string, upload?: Upload): Promise<Drawn>;
   /** Resolves once the pool is ready for its first report (at once unless asked to warm up). */
   ready: Promise<void>;
   close(): Promise<void>;
@@ -41,11 +53,11 @@ export interface DrawPoolOptions {
   threads?: number;
   /** Reports that may wait for a thread; past that an upload is answered as busy. Default 16 a thread. */
   queue?: number;
-  /** A report not drawn this long after it was asked for is given up. Default one minute. */
+  /** A report not drawn this long after its upload arrived is given up. Default one minute. */
   timeLimitMs?: number;
   /** Heap of each worker, in MiB. */
   memoryMb?: number;
-  /** Photo pixels that may be decoding at once across the pool; default three uploads' budgets. */
+  /** Photo pixels that may be decoding at once across the pool; default two uploads' budgets. */
   decodingPixels?: number;
   /** The worker's entry file (tests give one that misbehaves). */
   workerFile?: string;
@@ -75,6 +87,16 @@ function faultOf(error: unknown): string {
   return String(error);
 }
 
+/** Rejects with the signal's reason once it aborts, unless `wait` has settled first. */
+function until<T>(wait: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    wait.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /** Lets drawings start, in order of arrival, while their decoded pixels together stay under a limit. */
 class PixelGate {
   private inUse = 0;
@@ -83,12 +105,22 @@ class PixelGate {
   constructor(private readonly limit: number) {}
 
   /** Resolves once the drawing may start; one alone may always start, whatever its cost. */
-  enter(cost: number): Promise<void> {
-    if (cost === 0) return Promise.resolve();
-    return new Promise((go) => {
-      this.waiting.push({ cost, go });
+  async enter(cost: number, signal: AbortSignal): Promise<void> {
+    if (cost === 0) return;
+    let entry!: { cost: number; go: () => void };
+    const admitted = new Promise<void>((go) => (entry = { cost, go }));
+    this.waiting.push(entry);
+    this.admit();
+    try {
+      await until(admitted, signal);
+    } catch (error) {
+      // Given up while waiting: its place goes to the next; let in meanwhile, it leaves again.
+      const at = this.waiting.indexOf(entry);
+      if (at >= 0) this.waiting.splice(at, 1);
+      else this.leave(cost);
       this.admit();
-    });
+      throw error;
+    }
   }
 
   leave(cost: number): void {
@@ -108,12 +140,37 @@ class PixelGate {
   }
 }
 
+/** One turn at a time for each owner, in order of arrival. */
+class TurnsByOwner {
+  private readonly last = new Map<string, Promise<void>>();
+
+  /** Resolves, once the owner's earlier turns are done, to the function that ends this one. */
+  async take(owner: string, signal: AbortSignal): Promise<() => void> {
+    const before = this.last.get(owner) ?? Promise.resolve();
+    let end!: () => void;
+    const done = new Promise<void>((resolve) => (end = resolve));
+    const mine = before.then(() => done);
+    this.last.set(owner, mine);
+    void mine.then(() => {
+      if (this.last.get(owner) === mine) this.last.delete(owner);
+    });
+    try {
+      await until(before, signal);
+    } catch (error) {
+      end();
+      throw error;
+    }
+    return end;
+  }
+}
+
 export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
   const threads = Math.max(1, options.threads ?? defaultDrawThreads());
   const queue = Math.max(0, options.queue ?? threads * 16);
   const timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   const onFault = options.onFault ?? (() => {});
-  const gate = new PixelGate(options.decodingPixels ?? 3 * UPLOAD_DECODED_PIXELS);
+  const gate = new PixelGate(options.decodingPixels ?? 2 * UPLOAD_DECODED_PIXELS);
+  const decodingTurns = new TurnsByOwner();
   const pool = new Piscina<DrawTask, Uint8Array>({
     filename: options.workerFile ?? join(__dirname, 'drawWorker.js'),
     minThreads: options.warm ? 1 : 0,
@@ -157,21 +214,44 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
   // Drawings accepted and not yet done: at most one a thread, and the queue.
   let accepted = 0;
 
-  async function photosOf(sent: readonly string[]): Promise<(ReportImage | null)[]> {
-    const budgeted = await withinDecodingBudget(sent);
-    await gate.enter(budgeted.decodedPixels);
+  async function photosOf(
+    sent: readonly string[],
+    owner: string,
+    signal: AbortSignal,
+  ): Promise<(ReportImage | null)[]> {
+    if (sent.length === 0) return [];
+    // One user's uploads decode one after another, so no user holds more of
+    // the decoding room than one upload's budget, however many they send.
+    const endTurn = await decodingTurns.take(owner, signal);
     try {
-      // A photo that cannot be prepared is left out, like one that cannot be read.
-      const prepared = (p: BudgetedPhoto) => preparePhoto(p).catch(() => null);
-      return await Promise.all(budgeted.photos.map((p) => (p === null ? null : prepared(p))));
+      const budgeted = await withinDecodingBudget(sent);
+      await gate.enter(budgeted.decodedPixels, signal);
+      try {
+        // A photo that cannot be prepared is left out, like one that cannot be read.
+        // Decoding started is not cut short (each photo has its own limit), so
+        // the pixels it holds stay counted until it ends.
+        const prepared = (p: BudgetedPhoto) => preparePhoto(p).catch(() => null);
+        return await Promise.all(budgeted.photos.map((p) => (p === null ? null : prepared(p))));
+      } finally {
+        gate.leave(budgeted.decodedPixels);
+      }
     } finally {
-      gate.leave(budgeted.decodedPixels);
+      endTurn();
     }
   }
 
-  async function drawOnce(task: DrawTask): Promise<Drawn> {
-    const signal = AbortSignal.timeout(timeLimitMs);
-    const photos = await photosOf(task.pkg.entry.images);
+  async function drawOnce(task: DrawTask, upload: Upload): Promise<Drawn> {
+    const arrived = upload.arrivedAtMs ?? performance.now();
+    const leftMs = Math.ceil(arrived + timeLimitMs - performance.now());
+    if (leftMs <= 0) return { kind: 'failed' };
+    const signal = AbortSignal.timeout(leftMs);
+    let photos: (ReportImage | null)[];
+    try {
+      photos = await photosOf(task.pkg.entry.images, upload.owner, signal);
+    } catch (error) {
+      onFault(`report given up before drawing: ${faultOf(error)}`);
+      return { kind: 'failed' };
+    }
     // The photos cross to the worker written afresh; the texts as sent stay here.
     const pkg = { ...task.pkg, entry: { ...task.pkg.entry, images: [] } };
     return drawn({ ...task, pkg, photos }, signal);
@@ -189,12 +269,12 @@ export function createDrawPool(options: DrawPoolOptions = {}): ReportDrawer {
 
   return {
     ready,
-    draw(task, key) {
+    draw(task, key, upload) {
       const running = underWay.get(key);
       if (running) return running;
       if (accepted >= threads + queue) return Promise.resolve({ kind: 'busy' });
       accepted += 1;
-      const drawing = drawOnce(task).finally(() => {
+      const drawing = drawOnce(task, upload ?? { owner: key }).finally(() => {
         accepted -= 1;
         underWay.delete(key);
       });

@@ -80,3 +80,26 @@ export function fitToWidth(text: string, width: number, measure: (s: string) => 
   }
   return chars.slice(0, low).join('').trimEnd() + '…';
 }
+
+/**
+ * `text` broken into at most `lines` lines that `measure` at most `width`,
+ * between any two characters (readings have no spaces to break at); what
+ * still does not fit is cut with an ellipsis on the last line.
+ */
+export function wrapToWidth(
+  text: string,
+  width: number,
+  lines: number,
+  measure: (s: string) => number,
+): string[] {
+  const out: string[] = [];
+  let rest = Array.from(text);
+  while (rest.length > 0 && out.length < lines - 1 && measure(rest.join('')) > width) {
+    let take = 1;
+    while (take < rest.length && measure(rest.slice(0, take + 1).join('')) <= width) take += 1;
+    out.push(rest.slice(0, take).join(''));
+    rest = rest.slice(take);
+  }
+  if (rest.length > 0 || out.length === 0) out.push(fitToWidth(rest.join(''), width, measure));
+  return out;
+}

@@ -4,11 +4,15 @@
 // stripped of its metadata, so the writer only ever embeds JPEGs this service
 // wrote. A photo sharp cannot read whole is left out of the report and counted.
 //
-// Decoding is bounded: every photo's size is read from its header first, from
-// the very bytes that are then decoded, and an upload's photos together may
+// Decoding is bounded: every photo's size is read from its header first, in
+// plain code (./photoHeader), which also drops what the decoder need not read;
+// those very bytes are then decoded, and an upload's photos together may
 // hold so many pixels; each photo is decoded with its own share as sharp's
 // pixel limit, so no spelling of a photo decodes more than it was counted for.
 import sharp from 'sharp';
+
+import { nextTurn } from '../http/turns';
+import { readPhotoHeader } from './photoHeader';
 
 // Only the two formats a phone camera writes are read; every other loader
 // libvips has (SVG, TIFF, HEIF, PDF, ...) stays shut to what uploads carry.
@@ -52,32 +56,25 @@ export interface BudgetedPhotos {
   decodedPixels: number;
 }
 
-/** The pixels a photo decodes to, from its header alone; null when it is no readable JPEG or PNG. */
-async function headerPixels(bytes: Buffer): Promise<number | null> {
-  if (bytes.length === 0) return null;
-  try {
-    const { format, width, height } = await sharp(bytes).metadata();
-    if ((format !== 'jpeg' && format !== 'png') || !width || !height) return null;
-    return width * height;
-  } catch {
-    return null;
-  }
-}
-
 /** The upload's photos, in order, each with its decoding cost; those past `budget` left out. */
 export async function withinDecodingBudget(
   texts: readonly string[],
   budget: number = UPLOAD_DECODED_PIXELS,
 ): Promise<BudgetedPhotos> {
-  const read = texts.map(photoBytes);
-  const sizes = await Promise.all(read.map(headerPixels));
   let used = 0;
-  const photos = read.map((bytes, i): BudgetedPhoto | null => {
-    const pixels = sizes[i];
-    if (pixels === null || used + pixels > budget) return null;
+  const photos: (BudgetedPhoto | null)[] = [];
+  for (const text of texts) {
+    // Each photo is decoded from base64 and walked in a turn of its own.
+    await nextTurn();
+    const header = readPhotoHeader(photoBytes(text));
+    const pixels = header ? header.width * header.height : 0;
+    if (header === null || used + pixels > budget) {
+      photos.push(null);
+      continue;
+    }
     used += pixels;
-    return { bytes, pixels };
-  });
+    photos.push({ bytes: header.bytes, pixels });
+  }
   return { photos, decodedPixels: used };
 }
 
