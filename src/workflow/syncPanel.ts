@@ -9,6 +9,12 @@ import { StateStore } from '../session/stateStore';
 import { DiscoveryController, type DeviceRecord } from '../device/discovery';
 import { PAYLOAD_LENGTH } from '../device/records';
 import { TransferReceiver } from '../device/transfer';
+import {
+  LINK_LOST_MESSAGE,
+  LINK_LOST_IN_TRANSFER_MESSAGE,
+  SCAN_AGAIN_HINT,
+  TRANSFER_STALLED_MESSAGE,
+} from '../device/linkMessages';
 import type { BleCentral, ValueUpdate } from '../platform/ble';
 import type { Ports } from '../platform/ports';
 import type { ServiceClient } from '../service/client';
@@ -23,6 +29,7 @@ import {
   createMessageLog,
   INITIAL_SCAN_MESSAGES,
   markConnected,
+  markDisconnected,
   onSetMessage,
   replaceScanList,
   replaceTransferList,
@@ -60,6 +67,12 @@ export interface SyncPanelState {
   pendingFromEarlierRun: boolean;
   /** While a transfer is being received, how far it is in whole percent of the payload; null otherwise. */
   transferProgress: number | null;
+  /** The last connection attempt was refused: shown beside the device list. */
+  connectFailing: boolean;
+  /** Enabling notifications failed: "TRY AGAIN" connects to the device afresh. */
+  retryOffered: boolean;
+  /** The link was lost before the transfer completed: "SCAN AGAIN" goes back to the device list. */
+  scanAgainOffered: boolean;
 }
 
 /** The dashboard's callbacks. */
@@ -69,6 +82,8 @@ export interface SyncPanelHost {
   onReset(): void;
   onEndSession(): void;
   onOverLay(visible: boolean): void;
+  /** Asks the service for the credits left and shows them; resolves with them, or null when the service did not say. */
+  refreshCredits?(): Promise<number | null>;
 }
 
 export type SyncPanelPorts = Pick<
@@ -138,6 +153,8 @@ export class SyncPanelController {
   private received = 0;
   private shown = false;
   private sending = false;
+  /** The device whose notifications could not be enabled, for "TRY AGAIN". */
+  private retryRecord: DeviceRecord | null = null;
   private disposed = false;
 
   constructor(private readonly deps: SyncPanelDeps) {
@@ -153,6 +170,9 @@ export class SyncPanelController {
       uhidSheetVisible: false,
       pendingFromEarlierRun: false,
       transferProgress: null,
+      connectFailing: false,
+      retryOffered: false,
+      scanAgainOffered: false,
     });
     this.transfer = new TransferReceiver({
       ble: ports.ble,
@@ -167,6 +187,8 @@ export class SyncPanelController {
         cancelValueUpdates: () => discovery.cancelValueUpdates(),
       },
       onPayload: (payload) => this.onPayload(payload),
+      scheduler: ports.scheduler,
+      onStalled: () => this.onLinkLost(TRANSFER_STALLED_MESSAGE),
     });
     const discovery = new DiscoveryController({
       ble: ports.ble,
@@ -178,8 +200,19 @@ export class SyncPanelController {
         markConnected: () => this.setLog(markConnected(this.log)),
         onDevices: (list) => this.store.setState({ list }),
         toast: (text, duration) => ports.toast.show(text, duration),
+        onConnectFailing: (failing) => this.store.setState({ connectFailing: failing }),
+        onRetryOffered: (record) => {
+          this.retryRecord = record;
+          this.store.setState({ retryOffered: record !== null });
+        },
       },
       onValueUpdate: (update) => this.onValueUpdate(update),
+      onLinkLost: () => {
+        if (this.transfer.phase === 'done') return;
+        this.onLinkLost(
+          this.transfer.phase === 'receiving' ? LINK_LOST_IN_TRANSFER_MESSAGE : LINK_LOST_MESSAGE,
+        );
+      },
     });
     this.discovery = discovery;
     this.makeRemoteRequest = makePanelRemoteRequest({
@@ -192,6 +225,7 @@ export class SyncPanelController {
       failure: this.failure,
       onSetMessage: this.onSetMessage,
       savePDF: this.savePDF,
+      refreshCredits: () => this.refreshCredits(),
       setPatientDetailsFlag: (on) => this.store.setState({ patientDetailsFlag: on }),
       setSessionActive: (on) => this.store.setState({ sessionActive: on }),
       setOverlaySpinnerFlag: (on) => this.store.setState({ OverlaySpinnerFlag: on }),
@@ -255,6 +289,28 @@ export class SyncPanelController {
   };
 
   readonly onDevicePress = (record: DeviceRecord): void => this.discovery.testPeripheral(record);
+
+  /** TRY AGAIN after notifications could not be enabled: the link is made afresh. */
+  readonly onRetryConnection = (): void => {
+    const record = this.retryRecord;
+    if (record === null || this.disposed) return;
+    void this.discovery.retry(record);
+  };
+
+  /** SCAN AGAIN after a lost link: the device list and the dashboard's first step again. */
+  readonly onScanAgain = (): void => {
+    if (this.disposed || !this.state.scanAgainOffered) return;
+    this.store.setState({ scanAgainOffered: false });
+    this.setLog(markDisconnected(this.log));
+    this.deps.host.onReset();
+    void this.discovery.scanAgain();
+  };
+
+  /** The dashboard's credits, asked again; a dashboard that cannot ask gives null. */
+  refreshCredits(): Promise<number | null> {
+    const refresh = this.deps.host.refreshCredits;
+    return refresh ? refresh().catch(() => null) : Promise.resolve(null);
+  }
 
   readonly onChooseDevice = (): void => {
     const { ble } = this.deps.ports;
@@ -361,6 +417,7 @@ export class SyncPanelController {
     const params = {
       pdf: this.savePDF,
       onSetMessage: this.onSetMessage,
+      refreshCredits: () => this.refreshCredits(),
       testReadings: this.state.testResultData as ReadingsPackage,
     };
     this.deps.navigator.openPatientDetails(patientData ? { ...params, patientData } : params);
@@ -377,6 +434,23 @@ export class SyncPanelController {
     // The start chunk counts whole, characters before the marker included, as the payload keeps them.
     this.received = (before === 'receiving' ? this.received : 0) + valueLength(update);
     this.store.setState({ transferProgress: transferPercent(this.received) });
+  }
+
+  /**
+   * The link ended, or the device stopped sending, before a transfer
+   * completed: nothing of it is kept, and the clinician is offered the way
+   * back to the device list.
+   */
+  private onLinkLost(message: string): void {
+    if (this.disposed || this.state.scanAgainOffered) return;
+    this.transfer.abandon();
+    this.received = 0;
+    this.onSetMessage(message);
+    this.onSetMessage(SCAN_AGAIN_HINT);
+    this.store.setState({ transferProgress: null, scanAgainOffered: true, retryOffered: false });
+    this.deps.host.onOverLay(false);
+    // A device that went quiet may still hold the link; it is let go so it can be found again.
+    void this.discovery.release();
   }
 
   /** The end of the transfer. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CONNECT_FAILED_MESSAGE, SCAN_TOAST } from '../../device/discovery';
+import { CONNECT_FAILED_MESSAGE, SCAN_TOAST, TAP_AGAIN_HINT } from '../../device/discovery';
 import { CHR_ISSC_TRANS_TX } from '../../device/gatt';
 
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
@@ -85,7 +85,7 @@ describe('SyncPanel view', () => {
     expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
   });
 
-  test('a failed connection keeps the device list, and its message stays out of sight behind it', async () => {
+  test('a failed connection keeps the device list and says so beside it, without the prompt toast', async () => {
     const { services, host } = renderPanel();
     await act(async () => {
       services.ports.ble.emitDiscover({ id: 'AA:01', name: 'VX 7' });
@@ -97,13 +97,17 @@ describe('SyncPanel view', () => {
     expect(screen.getByTestId('device-row-AA:01')).toBeTruthy();
     expect(screen.getByText('Not Connected')).toBeTruthy();
     expect(lines()).toEqual([]);
-    expect(screen.queryByText(CONNECT_FAILED_MESSAGE)).toBeNull();
-    // Scanning goes on, and the row can be tapped again.
+    expect(screen.getByTestId('connect-failure').props.children).toBe(
+      `${CONNECT_FAILED_MESSAGE} ${TAP_AGAIN_HINT}`,
+    );
+    // Scanning goes on, quietly, and the row can be tapped again.
+    const prompts = services.ports.toast.texts.filter((t) => t === SCAN_TOAST).length;
     await act(() => services.ports.scheduler.advance(5000));
-    expect(services.ports.toast.texts).toContain(SCAN_TOAST);
+    expect(services.ports.toast.texts.filter((t) => t === SCAN_TOAST)).toHaveLength(prompts);
     fireEvent.press(screen.getByTestId('device-row-AA:01'));
     await act(() => services.ports.scheduler.advance(0));
     expect(screen.queryByTestId('device-row-AA:01')).toBeNull();
+    expect(screen.queryByTestId('connect-failure')).toBeNull();
     expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
   });
 
