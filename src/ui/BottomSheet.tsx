@@ -4,7 +4,9 @@ import {
   Modal,
   PanResponder,
   Platform,
+  Pressable,
   StyleSheet,
+  Text,
   View,
   type ViewInstance,
   type StyleProp,
@@ -44,6 +46,11 @@ export interface AppBottomSheetProps extends BottomSheetProps {
   sheetStyle?: StyleProp<ViewStyle>;
   /** What a screen reader announces for the sheet. */
   label?: string;
+  /**
+   * A sheet that holds nothing typed worth keeping (a lookup) shows a close
+   * button and closes on a tap beside it; a form's sheets do neither.
+   */
+  closable?: boolean;
 }
 
 /**
@@ -67,6 +74,7 @@ export function BottomSheet({
   testID = 'bottom-sheet',
   sheetStyle,
   label,
+  closable = false,
 }: AppBottomSheetProps) {
   const { SCREEN_HEIGHT } = useDisplayMetrics();
   const height = sheetHeightFor(heightRatio, SCREEN_HEIGHT);
@@ -102,6 +110,15 @@ export function BottomSheet({
   useSheetFocus({ visible, sheet: sheetRef, handle: handleRef, root, onClose: onDismiss });
   const layer = (
     <View style={styles.root} testID={`${testID}-backdrop`}>
+      {closable ? (
+        <Pressable
+          testID={`${testID}-outside`}
+          style={StyleSheet.absoluteFill}
+          onPress={() => onDismiss()}
+          accessible={false}
+          tabIndex={-1}
+        />
+      ) : null}
       <Animated.View
         ref={sheetRef}
         testID={testID}
@@ -128,6 +145,18 @@ export function BottomSheet({
         >
           <View style={styles.handle} />
         </View>
+        {closable ? (
+          <Pressable
+            testID={`${testID}-close`}
+            role="button"
+            accessibilityLabel="Close"
+            onPress={() => onDismiss()}
+            hitSlop={8}
+            style={styles.closeButton}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+        ) : null}
         <View style={styles.content}>{visible ? children : null}</View>
       </Animated.View>
     </View>
@@ -165,4 +194,18 @@ const styles = StyleSheet.create({
   handleArea: { height: 22, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: WHITE, opacity: 0.6 },
   content: { flex: 1 },
+  closeButton: {
+    position: 'absolute',
+    top: 6,
+    right: 10,
+    zIndex: 1,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: WHITE, fontSize: 16, lineHeight: 18 },
 });

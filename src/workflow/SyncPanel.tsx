@@ -182,6 +182,7 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
         visible={state.uhidSheetVisible}
         heightRatio={UHID_SHEET_HEIGHT_RATIO}
         onDismiss={controller.onUhidSheetDismiss}
+        closable
       >
         <UhidLookupSheet
           onClose={controller.onUhidCloseRB}

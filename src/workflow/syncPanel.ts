@@ -47,6 +47,9 @@ import {
 export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
 export { SENDING_MESSAGE } from '../service/messages';
+/** In a browser without Web Bluetooth, in place of the scanning messages: no scan can find a device there. */
+export const NO_WEB_BLUETOOTH_MESSAGE =
+  'This browser cannot reach a VEXORA device: it offers no Web Bluetooth here. Open the app in Chrome or Edge, on a secure (https) page.';
 
 /** The current package: a readings package, or the empty object before there is one. */
 export type CurrentPackage = ReadingsPackage | Record<string, never>;
@@ -107,6 +110,8 @@ export interface SyncPanelDeps {
 /** A central that can ask the user to pick a device (the browser's Web Bluetooth chooser). */
 interface ChoosingCentral extends BleCentral {
   choose(): Promise<unknown>;
+  /** False when the browser offers no Web Bluetooth. */
+  readonly available?: boolean;
 }
 
 const canChoose = (ble: BleCentral): ble is ChoosingCentral =>
@@ -250,7 +255,13 @@ export class SyncPanelController {
   /** The browser build may let the clinician pick the device through the browser's own chooser. */
   get canChooseDevice(): boolean {
     const { ble, config } = this.deps.ports;
-    return config.webBle === 'web-bluetooth' && canChoose(ble);
+    return config.webBle === 'web-bluetooth' && canChoose(ble) && ble.available !== false;
+  }
+
+  /** The browser's chooser is the only way to a device here, and this browser has none. */
+  get webBluetoothMissing(): boolean {
+    const { ble, config } = this.deps.ports;
+    return config.webBle === 'web-bluetooth' && canChoose(ble) && ble.available === false;
   }
 
   /** The first showing: permissions (not waited for), then the resume offer or scanning. */
@@ -267,8 +278,22 @@ export class SyncPanelController {
         pendingFromEarlierRun: true,
       });
     } else {
-      this.discovery.setScanReady();
+      this.armScanning();
     }
+  }
+
+  /** Scanning, or, where no scan can find a device, the reason in the scan list. */
+  private armScanning(): void {
+    if (this.webBluetoothMissing) {
+      // The scanning messages would say something untrue; at the first showing they are all the list holds.
+      this.setLog(
+        this.shownScanMessages()
+          ? replaceScanList(this.log, NO_WEB_BLUETOOTH_MESSAGE)
+          : onSetMessage(this.log, NO_WEB_BLUETOOTH_MESSAGE),
+      );
+      return;
+    }
+    this.discovery.setScanReady();
   }
 
   /** The start sequence again; its failures end it silently. */
@@ -390,14 +415,14 @@ export class SyncPanelController {
     deleteImageFiles(session.gimages, ports.files);
     session.gimages = [];
     this.onSetMessage(CACHE_CLEARED_MESSAGE);
-    INITIAL_SCAN_MESSAGES.forEach(this.onSetMessage);
+    if (!this.webBluetoothMissing) INITIAL_SCAN_MESSAGES.forEach(this.onSetMessage);
     host.onReset();
     this.store.setState({
       patientDetailsFlag: false,
       pendingFromEarlierRun: false,
       testResultData: {},
     });
-    this.discovery.setScanReady();
+    this.armScanning();
   };
 
   readonly onViewPdf = (): void => {
@@ -467,6 +492,15 @@ export class SyncPanelController {
       onSend: () => host.onSend(),
       onEndSession: () => host.onEndSession(),
     });
+  }
+
+  /** The scan list holds only the initial scanning messages. */
+  private shownScanMessages(): boolean {
+    const list = this.log.scanMessage;
+    return (
+      list.length === INITIAL_SCAN_MESSAGES.length &&
+      list.every((text, i) => text === INITIAL_SCAN_MESSAGES[i])
+    );
   }
 
   private logState(): Pick<SyncPanelState, 'scanMessage' | 'txMessage' | 'isConnected'> {
