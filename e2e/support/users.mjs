@@ -14,3 +14,5 @@ const user = (name) => {
 export const CLINICIAN = user('clinic.user');
 /** Has no credits left. */
 export const NO_CREDITS = user('no.credits');
+/** Has credits but may not look patients up by UHID, so the form offers its existing-patient switch. */
+export const NO_LOOKUP = user('no.lookup');
