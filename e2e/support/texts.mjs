@@ -38,3 +38,5 @@ export const UHID_REJECTED =
   'Please enter valid/unique Patient UHID. Please select Submit to retry.';
 export const NO_WEB_BLUETOOTH =
   'This browser cannot reach a VEXORA device: it offers no Web Bluetooth here. Open the app in Chrome or Edge, on a secure (https) page.';
+export const CREDITS_RAN_OUT =
+  'No report credits are left on this account, so the record was not sent. Please contact VEXORA Customer Care.';

@@ -14,7 +14,7 @@ import {
 import { isReadingsCall, until } from '../support/readings.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
-import { CLINICIAN, NO_LOOKUP } from '../support/users.mjs';
+import { CLINICIAN, NO_LOOKUP, ONE_CREDIT } from '../support/users.mjs';
 
 const suite = browserSuite();
 
@@ -73,6 +73,37 @@ test('a credits check that fails offers Submit, which asks again', { timeout: 90
     assert.equal(calls, 2);
     assert.deepEqual(errors, []);
   }),
+);
+
+test(
+  'credits that run out mid-upload: the credits line follows the service, and the log says why',
+  { timeout: 120_000 },
+  () =>
+    suite.withDemo('ways-on-credits-run-out', async ({ page, errors, service }) => {
+      await signIn(page, ONE_CREDIT);
+      const line = page.getByTestId('credits-line');
+      await page.getByTestId('sync-panel').waitFor({ state: 'visible' });
+      assert.equal(await line.textContent(), '1 Credit Available');
+      await receiveFromDevice(page);
+      const stored = service.readings().length;
+      await page.getByTestId('send-data-to-server').click();
+      await waitForMessage(page, T.CREDITS_RAN_OUT);
+      const lines = await messageLines(page);
+      assert.ok(lines.includes(T.UPLOADED), 'the first record went');
+      assert.ok(
+        lines.indexOf(T.UPLOAD_NETWORK) < lines.indexOf(T.CREDITS_RAN_OUT),
+        'the reason stands beside the network message',
+      );
+      await until(
+        async () => (await line.textContent()) === '0 Credit Available',
+        'the line refreshed',
+      );
+      assert.equal(service.readings().length, stored + 1);
+      // The panel stays, with the records still to send and the report of the first.
+      assert.ok(await shown(page, 'send-data-to-server'));
+      assert.ok(await shown(page, 'view-pdf-report'));
+      assert.deepEqual(errors, []);
+    }),
 );
 
 test(
