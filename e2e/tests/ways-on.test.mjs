@@ -198,7 +198,7 @@ test(
 );
 
 test(
-  'the UHID sheet closes with its close button and with a tap beside it',
+  'the UHID sheet closes with its close button, a tap beside it and a tap on its grab bar',
   { timeout: 90_000 },
   () =>
     suite.withDemo('ways-on-uhid-sheet', async ({ page, errors }) => {
@@ -223,6 +223,11 @@ test(
       await page.getByTestId('uhid-sheet-outside').click({ position: { x: 20, y: 20 } });
       await sheet.waitFor({ state: 'hidden' });
       assert.ok(await shown(page, 'fetch-uhid'));
+
+      await page.getByTestId('fetch-uhid').click();
+      await sheet.waitFor({ state: 'visible' });
+      await page.getByTestId('uhid-sheet-handle').click();
+      await sheet.waitFor({ state: 'hidden' });
       assert.deepEqual(errors, []);
     }),
 );

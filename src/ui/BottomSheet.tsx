@@ -34,6 +34,8 @@ export const sheetHeightFor = (ratio: number, screenHeight: number): number =>
   Math.round(Math.min(1, Math.max(0, ratio)) * screenHeight);
 
 const useNativeDriver = Platform.OS !== 'web';
+/** Movement (points) under which a touch on the grab bar counts as a tap, not a drag. */
+const TAP_SLOP = 5;
 
 /** What a screen reader offers on the grab bar in place of the drag. */
 const CLOSE_ACTIONS = [
@@ -59,7 +61,9 @@ export interface AppBottomSheetProps extends BottomSheetProps {
  * asks the owner to close it through `onDismiss` (as does a screen reader's
  * close action on the bar or its escape gesture, and as do Escape and Enter or
  * Space on the bar in the browser); the owner decides by setting `visible`. A
- * tap beside the sheet does nothing, so a slip of the finger loses no work.
+ * tap beside the sheet does nothing, so a slip of the finger loses no work;
+ * a `closable` sheet, which holds nothing worth keeping, also closes on that
+ * tap, on a tap on its grab bar and with its close button.
  *
  * The Android back button first goes to the back handlers of the screen under
  * the sheet, as if the sheet were not there: a screen that keeps its back press
@@ -92,12 +96,14 @@ export function BottomSheet({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (shouldDismiss(g.dy, g.vy, height)) onDismiss();
+        // On a closable sheet a tap on the grab bar closes it, as its close button does.
+        const tap = Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP;
+        if (shouldDismiss(g.dy, g.vy, height) || (closable && tap)) onDismiss();
         else springBack();
       },
       onPanResponderTerminate: springBack,
     });
-  }, [drag, height, onDismiss]);
+  }, [drag, height, onDismiss, closable]);
 
   const backButton = useContext(SheetBackContext);
   const onBackPress = () => {

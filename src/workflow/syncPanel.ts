@@ -48,6 +48,8 @@ export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
 export { SENDING_MESSAGE } from '../service/messages';
 /** In a browser without Web Bluetooth, in place of the scanning messages: no scan can find a device there. */
+export const CHOOSER_FAILED_MESSAGE =
+  "The browser's device chooser could not open. Check that Bluetooth is on and that this page may use it, then select Connect with Web Bluetooth again.";
 export const NO_WEB_BLUETOOTH_MESSAGE =
   'This browser cannot reach a VEXORA device: it offers no Web Bluetooth here. Open the app in Chrome or Edge, on a secure (https) page.';
 
@@ -340,8 +342,9 @@ export class SyncPanelController {
   readonly onChooseDevice = (): void => {
     const { ble } = this.deps.ports;
     if (!canChoose(ble)) return;
-    // The chooser reports the picked device as a discovery; a cancelled chooser changes nothing.
-    ble.choose().catch(() => undefined);
+    // The chooser reports the picked device as a discovery; a cancelled chooser changes nothing,
+    // and one that cannot open is said (it would otherwise leave the scanning messages standing).
+    ble.choose().catch(() => this.onSetMessage(CHOOSER_FAILED_MESSAGE));
   };
 
   /** SEND DATA TO SERVER: the package goes entry by entry; the first failure stops the loop. */

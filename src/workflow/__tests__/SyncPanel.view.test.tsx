@@ -13,7 +13,7 @@ import { CHR_ISSC_TRANS_TX } from '../../device/gatt';
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
 import { packageOf } from '../__fixtures__/syncPanelRig';
-import { NO_WEB_BLUETOOTH_MESSAGE, RESUME_MESSAGE } from '../syncPanel';
+import { CHOOSER_FAILED_MESSAGE, NO_WEB_BLUETOOTH_MESSAGE, RESUME_MESSAGE } from '../syncPanel';
 import { SyncPanel } from '../SyncPanel';
 
 jest.mock('../../patient/UhidLookupSheet', () => {
@@ -209,6 +209,15 @@ describe('SyncPanel view', () => {
       fireEvent.press(button);
       expect(choose).toHaveBeenCalledTimes(1);
     }
+  });
+
+  test('a chooser that cannot open is said in the panel', async () => {
+    const choose = jest.fn(() => Promise.reject(new Error('SecurityError')));
+    renderPanel({ webBle: 'web-bluetooth', choose });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('connect-with-web-bluetooth'));
+    });
+    expect(lines()).toContain(CHOOSER_FAILED_MESSAGE);
   });
 
   test('in a browser without Web Bluetooth, the panel says so and offers no control that cannot work', async () => {

@@ -6,6 +6,7 @@ import {
   UPLOAD_NETWORK_MESSAGE,
 } from '../../service/messages';
 import {
+  LINK_LOST_MESSAGE,
   LINK_LOST_IN_TRANSFER_MESSAGE,
   SCAN_AGAIN_HINT,
   TRANSFER_STALLED_MESSAGE,
@@ -368,6 +369,18 @@ describe('sync panel: a transfer that cannot complete', () => {
     await rig.ports.scheduler.advance(0);
     expect(serials(rig.panel.state.testResultData)).toEqual(serials(demoPackage()));
     expect(rig.panel.state.patientDetailsFlag).toBe(true);
+  });
+
+  test('a link lost while waiting for the transfer is said too, with the same way on', async () => {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDiscover({ id: 'dev-1', name: 'VX 7' });
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDisconnect('dev-1');
+    expect(rig.panel.state.txMessage.slice(-2)).toEqual([LINK_LOST_MESSAGE, SCAN_AGAIN_HINT]);
+    expect(rig.panel.state.scanAgainOffered).toBe(true);
   });
 
   test('a link that ends after the transfer is complete changes nothing', async () => {
