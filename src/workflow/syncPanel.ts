@@ -47,9 +47,10 @@ import {
 export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
 export { SENDING_MESSAGE } from '../service/messages';
-/** In a browser without Web Bluetooth, in place of the scanning messages: no scan can find a device there. */
+/** The browser's chooser failed to open (not a chooser the clinician closed). */
 export const CHOOSER_FAILED_MESSAGE =
   "The browser's device chooser could not open. Check that Bluetooth is on and that this page may use it, then select Connect with Web Bluetooth again.";
+/** In a browser without Web Bluetooth, in place of the scanning messages: no scan can find a device there. */
 export const NO_WEB_BLUETOOTH_MESSAGE =
   'This browser cannot reach a VEXORA device: it offers no Web Bluetooth here. Open the app in Chrome or Edge, on a secure (https) page.';
 
@@ -439,6 +440,8 @@ export class SyncPanelController {
     if (this.disposed) return;
     this.disposed = true;
     this.discovery.teardown();
+    // A transfer cut short by the panel going away leaves no watchdog behind.
+    this.transfer.abandon();
   }
 
   private openPatientDetails(patientData?: PatientData): void {
