@@ -49,6 +49,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly pending = new Set<TimerHandle>();
   private readonly discover: Handlers<(d: DiscoveredDevice) => void> = new Set();
   private readonly values: Handlers<(u: ValueUpdate) => void> = new Set();
+  private readonly disconnects: Handlers<(id: string) => void> = new Set();
 
   constructor(options: SimulatedCentralOptions) {
     this.scheduler = options.scheduler;
@@ -84,6 +85,10 @@ export class SimulatedCentral implements BleCentral {
 
   onValueUpdate(handler: (update: ValueUpdate) => void): Subscription {
     return subscribe(this.values, handler);
+  }
+
+  onDisconnect(handler: (id: string) => void): Subscription {
+    return subscribe(this.disconnects, handler);
   }
 
   enableBluetooth(): Promise<void> {
@@ -123,7 +128,7 @@ export class SimulatedCentral implements BleCentral {
       device.acceptConnection({
         scheduler: this.scheduler,
         notify: (characteristic, bytes) => this.emitValue(device, characteristic, bytes),
-        dropped: () => undefined,
+        dropped: () => this.emitDisconnect(device.id),
       });
     });
   }
@@ -178,7 +183,11 @@ export class SimulatedCentral implements BleCentral {
   disconnect(id: string, force: boolean): Promise<void> {
     this.record('disconnect', [id, force]);
     return this.complete(this.latencyMs, () => {
-      this.deviceOf(id).closeConnection();
+      const device = this.deviceOf(id);
+      const wasLinked = device.isLinked;
+      device.closeConnection();
+      // As on a phone, the central reports the end of a link it held, whoever ended it.
+      if (wasLinked) this.emitDisconnect(id);
     });
   }
 
@@ -198,6 +207,7 @@ export class SimulatedCentral implements BleCentral {
     for (const d of this.devices) d.closeConnection();
     this.discover.clear();
     this.values.clear();
+    this.disconnects.clear();
   }
 
   private beginScan(serviceUUIDs: string[], seconds: number, allowDuplicates: boolean): void {
@@ -250,6 +260,10 @@ export class SimulatedCentral implements BleCentral {
       value: bytes,
     };
     for (const h of [...this.values]) h(update);
+  }
+
+  private emitDisconnect(id: string): void {
+    for (const h of [...this.disconnects]) h(id);
   }
 
   private deviceOf(id: string): SimulatedDevice {

@@ -6,7 +6,11 @@ import { textToBytes, transferNotifications } from './notifications';
 
 export type DeviceState = 'advertising' | 'connected' | 'sending' | 'done';
 
-/** Ways the simulated device can misbehave, each switchable at any time. */
+/**
+ * Ways the simulated device can misbehave. `faults` are read as the device
+ * works; `armFaults` changes them from the next connection on, as a trainer
+ * sets up the failure to show before the clinician taps the device.
+ */
 export interface DeviceFaults {
   /** Every connection attempt is refused. */
   connectFails: boolean;
@@ -87,6 +91,8 @@ export class SimulatedDevice {
   intervalMs: number;
   advertIntervalMs: number;
   readonly faults: DeviceFaults;
+  /** Faults set for the next connection; null when none are waiting. */
+  private armed: Partial<DeviceFaults> | null = null;
   readonly writes: ReceivedWrite[] = [];
 
   private current: DeviceState = 'advertising';
@@ -164,9 +170,19 @@ export class SimulatedDevice {
     return true;
   }
 
+  /** Faults that take effect when the next connection is made; `crowd` concerns advertising and takes effect at once. */
+  armFaults(faults: Partial<DeviceFaults>): void {
+    this.armed = { ...this.armed, ...faults };
+    if (faults.crowd !== undefined) this.faults.crowd = faults.crowd;
+  }
+
   // The central's side.
 
   acceptConnection(link: DeviceLink): void {
+    if (this.armed) {
+      Object.assign(this.faults, this.armed);
+      this.armed = null;
+    }
     if (this.faults.connectFails) throw new Error(`Connection to ${this.name} failed`);
     this.link = link;
     this.notifying = false;

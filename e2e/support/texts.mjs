@@ -23,3 +23,20 @@ export const WRONG_PASSWORD =
   'Invalid Username or Password.  After all 10 have been failed attempts, you will be unable to login.';
 export const LOGIN_REFUSED_TOAST =
   'Invalid Username or Password.  Your account will get lock for 1 hour after 10 failed attempts. Please try again....';
+export const CONNECT_FAILED = 'Failed to Connected to VEXORA device.';
+export const TAP_AGAIN = 'Tap the VEXORA device to try again.';
+export const SCAN_PROMPT = 'select VEXORA device to connect';
+export const NOTIFICATION_FAILED = 'Error Starting Notification with VEXORA device.';
+export const ACK_FAILED = 'Error closing connection to VEXORA.  Please re-start again!';
+export const LINK_LOST_IN_TRANSFER =
+  'The connection to the VEXORA device was lost during the transfer. Nothing from this transfer was kept.';
+export const SCAN_AGAIN_HINT =
+  'Select SCAN AGAIN, then tap the VEXORA device and start the transfer on it again.';
+export const CREDITS_NETWORK =
+  'Due to network issues, report credits could not be validated from the VEXORA Cloud Server. Please select Submit to retry.';
+export const UHID_REJECTED =
+  'Please enter valid/unique Patient UHID. Please select Submit to retry.';
+export const NO_WEB_BLUETOOTH =
+  'This browser cannot reach a VEXORA device: it offers no Web Bluetooth here. Open the app in Chrome or Edge, on a secure (https) page.';
+export const CREDITS_RAN_OUT =
+  'No report credits are left on this account, so the record was not sent. Please contact VEXORA Customer Care.';

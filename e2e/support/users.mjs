@@ -14,3 +14,7 @@ const user = (name) => {
 export const CLINICIAN = user('clinic.user');
 /** Has no credits left. */
 export const NO_CREDITS = user('no.credits');
+/** Has credits but may not look patients up by UHID, so the form offers its existing-patient switch. */
+export const NO_LOOKUP = user('no.lookup');
+/** Has one credit: the second record of a transfer finds none left. */
+export const ONE_CREDIT = user('one.credit');

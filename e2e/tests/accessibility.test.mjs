@@ -135,9 +135,10 @@ test(
 
       await page.getByTestId('upload-patient-details').click();
       await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
-      // Focusing a picker field opens its picker.
+      // A picker field opens its picker by keyboard, as a list box does.
       const gender = page.getByTestId('patient-gender');
       await gender.focus();
+      await page.keyboard.press('Enter');
       const sheet = page.getByTestId('picker-sheet');
       await sheet.waitFor({ state: 'visible' });
       assert.ok(await focusInside(page, 'picker-sheet'), 'the focus moves into the sheet');
@@ -150,9 +151,11 @@ test(
       await sheet.waitFor({ state: 'hidden' });
       assert.equal(await focusedTestId(page), 'patient-gender', 'the focus is back on the field');
       assert.equal(await sheet.count(), 0, 'and the picker stays closed');
-      // Tab on and back: the field opens its picker again; a pick by Enter returns to it.
+      // Tab on and back opens nothing; Enter opens it again, and a pick by Enter returns to it.
       await page.keyboard.press('Tab');
       await page.keyboard.press('Shift+Tab');
+      assert.equal(await sheet.count(), 0, 'focus alone opens no picker');
+      await page.keyboard.press('Enter');
       await sheet.waitFor({ state: 'visible' });
       await sheet.getByRole('button', { name: 'Female' }).focus();
       await page.keyboard.press('Enter');

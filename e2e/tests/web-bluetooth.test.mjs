@@ -119,10 +119,14 @@ describe('faults', () => {
       fault: 'a refused connection',
       faults: { refuseConnection: true },
       sees: async (page) => {
-        // The failure lands in the scan list, behind the device list, which stays for another tap.
+        // The failure shows beside the device list, which stays for another tap.
         const row = page.locator('[data-testid^="device-row-"]', { hasText: NAME });
         await row.getByText('Not Connected', { exact: true }).waitFor();
         assert.equal(await shown(page, 'message-line'), false);
+        assert.equal(
+          await page.getByTestId('connect-failure').textContent(),
+          `${T.CONNECT_FAILED} ${T.TAP_AGAIN}`,
+        );
         assert.ok(await shown(page, 'connect-with-web-bluetooth'));
       },
     },
@@ -132,6 +136,7 @@ describe('faults', () => {
       sees: async (page) => {
         await waitForMessage(page, NOTIFICATION_FAILED, 5_000 + STEP_MS);
         assert.deepEqual(await messageLines(page), [T.CONNECTED, NOTIFICATION_FAILED]);
+        assert.ok(await shown(page, 'try-again'));
       },
     },
     {
@@ -139,11 +144,16 @@ describe('faults', () => {
       faults: {},
       midTransfer: true,
       sees: async (page, device) => {
-        // No end marker ever comes: nothing is acknowledged, decoded or offered.
-        await waitForMessage(page, T.TRANSMISSION);
-        assert.deepEqual(await messageLines(page), [T.TRANSMISSION]);
+        // The lost link is said, nothing is acknowledged, decoded or offered but a new scan.
+        await waitForMessage(page, T.LINK_LOST_IN_TRANSFER);
+        assert.deepEqual(await messageLines(page), [
+          T.TRANSMISSION,
+          T.LINK_LOST_IN_TRANSFER,
+          T.SCAN_AGAIN_HINT,
+        ]);
         assert.deepEqual(device.seen.writes, []);
         assert.equal(await shown(page, 'send-data-to-server'), false);
+        assert.ok(await shown(page, 'scan-again'));
       },
     },
   ]) {

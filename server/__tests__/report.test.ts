@@ -13,6 +13,7 @@ import {
 } from '../report/photos';
 import {
   ABI_LEGEND,
+  FINDINGS_NOT_CALCULATED,
   NO_FINDINGS,
   TESTS_LEGEND,
   reportContent,
@@ -793,6 +794,22 @@ describe('the drawn report', () => {
       'Ankle-brachial index, left 0.85 – abnormal (≤ 0.90) ABNORMAL',
     ]);
     expect(findings(names[0])).toEqual([NO_FINDINGS]);
+  });
+
+  test.each([
+    [
+      'no pressures (or none sent for the account)',
+      FINDINGS_NOT_CALCULATED,
+      { rTibial: '', lTibial: '', rBrachial: '', lBrachial: '' },
+    ],
+    ['ankles without brachials', FINDINGS_NOT_CALCULATED, { rBrachial: '', lBrachial: '' }],
+    ['one side normal, the other without its ankle', NO_FINDINGS, { rTibial: '130', lTibial: '' }],
+  ])('with %s the findings say %p', async (_, expected, pressures) => {
+    const [pages] = await pdfPages([await renderReport(content(pressures), GENERATED)]);
+    const lines = texts(pages[0]);
+    expect(lines.slice(lines.indexOf('Findings') + 1, lines.indexOf('Patient'))).toEqual([
+      expected,
+    ]);
   });
 
   test('names print composed, and characters the typeface lacks take the room they are drawn in', () => {

@@ -108,7 +108,8 @@ export function noteBlock(doc: Doc, text: string): DrawBlock {
 export function findingsBlocks(doc: Doc, content: ReportContent): DrawBlock[] {
   const heading = headingBlock(doc, 'Findings');
   if (content.findings.length === 0) {
-    const height = textHeight(doc, NO_FINDINGS, FONT.regular, SIZE.body, CONTENT_WIDTH);
+    const text = content.noFindings ?? NO_FINDINGS;
+    const height = textHeight(doc, text, FONT.regular, SIZE.body, CONTENT_WIDTH);
     return [
       heading,
       {
@@ -116,7 +117,7 @@ export function findingsBlocks(doc: Doc, content: ReportContent): DrawBlock[] {
         keepWithNext: false,
         draw(d, y) {
           d.font(FONT.regular).fontSize(SIZE.body).fillColor(COLOUR.text);
-          d.text(NO_FINDINGS, MARGIN_X, y, { width: CONTENT_WIDTH, lineGap: LINE_GAP });
+          d.text(text, MARGIN_X, y, { width: CONTENT_WIDTH, lineGap: LINE_GAP });
         },
       },
     ];

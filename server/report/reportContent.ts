@@ -49,6 +49,8 @@ export interface ReportContent {
   received: string;
   /** The flagged indices, for the summary on page 1; empty when none is flagged. */
   findings: ReportRow[];
+  /** What the summary says when `findings` is empty: none flagged, or none could be calculated. */
+  noFindings: string;
   patient: ReportSection;
   doctor: ReportSection;
   device: ReportSection;
@@ -71,6 +73,8 @@ export interface ReportOptions {
 
 export const NOT_GIVEN = 'Not given';
 export const NO_FINDINGS = 'No index flagged';
+/** The summary when neither side has an index (pressures missing, or not sent for this account). */
+export const FINDINGS_NOT_CALCULATED = 'Not calculated';
 const MAX_SHOWN = 200;
 /** A title is cut shorter than a name, so that it can never crowd the name out. */
 const MAX_TITLE = 40;
@@ -236,6 +240,8 @@ export function reportContent(
     timeZone,
     received: time,
     findings: indices.filter((row) => row.flag !== undefined),
+    noFindings:
+      abi.right.kind === 'none' && abi.left.kind === 'none' ? FINDINGS_NOT_CALCULATED : NO_FINDINGS,
     patient: {
       heading: 'Patient',
       rows: rows([

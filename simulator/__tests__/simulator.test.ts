@@ -97,6 +97,43 @@ describe('SimulatedDevice', () => {
     expect(await connected).toBe(false);
   });
 
+  test('the central reports the end of a link, dropped by the device or by the app', async () => {
+    const t = setup({ faults: { dropMidTransfer: true } });
+    const ended: string[] = [];
+    t.central.onDisconnect((id) => ended.push(id));
+    await ready(t);
+    t.device.startTransfer();
+    await t.clock.advance(1000);
+    expect(ended).toEqual([t.device.id]);
+    await ready(t);
+    void t.central.disconnect(t.device.id, true);
+    await t.clock.advance(10);
+    expect(ended).toEqual([t.device.id, t.device.id]);
+    // Disconnecting a device that holds no link reports nothing.
+    void t.central.disconnect(t.device.id, true);
+    await t.clock.advance(10);
+    expect(ended).toHaveLength(2);
+  });
+
+  test('armed faults hold from the next connection, not the one in place', async () => {
+    const t = setup();
+    await ready(t);
+    t.device.armFaults({ ackFails: true, connectFails: true });
+    void t.central.write(t.device.id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX, [ACK_BYTE]);
+    await t.clock.advance(10);
+    expect(t.device.acknowledgements).toEqual([[ACK_BYTE]]);
+    void t.central.disconnect(t.device.id, true);
+    await t.clock.advance(10);
+    await rejectsLater(t.clock, t.central.connect(t.device.id), /failed/);
+    t.device.armFaults({ connectFails: false });
+    await ready(t);
+    await rejectsLater(
+      t.clock,
+      t.central.write(t.device.id, SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX, [ACK_BYTE]),
+      /Write failed/,
+    );
+  });
+
   test('stopping notifications stops the sending', async () => {
     const t = setup({ intervalMs: 10 });
     await ready(t);

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import type { DeviceSnapshot, SimulatedDevice } from '../../simulator/simulatedDevice';
+import { DeviceFaultControls } from './DeviceFaultControls';
 import { formatTestValues, recordsWithResults, type DeviceRecordSummary } from './deviceRecords';
 import { bytesToPayload } from './payloadSource';
 
@@ -131,6 +132,7 @@ export function DevicePanel({ device, source }: DevicePanelProps) {
           {hint}
         </Text>
       ) : null}
+      <DeviceFaultControls device={device} />
       <Text style={styles.heading} testID="device-record-count">
         Records with results: {records.length}
       </Text>

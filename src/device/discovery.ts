@@ -32,6 +32,9 @@ export const NOTIFICATION_FAILED_MESSAGE = 'Error Starting Notification with VEX
 export const CONNECTION_CHECK_FAILED_MESSAGE =
   'Failed to check the connection to the VEXORA device.';
 export const SERVICES_FAILED_MESSAGE = 'Failed to read the services of the VEXORA device.';
+export const NOT_CONNECTED_MESSAGE = 'The VEXORA device is no longer connected.';
+/** Shown beside the device list after a refused connection, with the failure message. */
+export const TAP_AGAIN_HINT = 'Tap the VEXORA device to try again.';
 
 /** A listed device, as last discovered; `connected` is set by the app. */
 export interface DeviceRecord {
@@ -53,6 +56,10 @@ export interface DiscoveryHost {
   /** The device list changed (a device was added, renamed or connected). */
   onDevices(list: readonly DeviceRecord[]): void;
   toast(text: string, duration: ToastDuration): void;
+  /** A connection was refused (true) or a new attempt began (false); the panel shows it beside the device list. */
+  onConnectFailing?(failing: boolean): void;
+  /** Enabling notifications failed on this device: the panel offers to try again. */
+  onRetryOffered?(record: DeviceRecord | null): void;
 }
 
 export interface DiscoveryDeps {
@@ -61,6 +68,8 @@ export interface DiscoveryDeps {
   host: DiscoveryHost;
   /** The transfer's chunk handler, subscribed to value updates when scanning is armed. */
   onValueUpdate(update: ValueUpdate): void;
+  /** The held link ended without the app ending it (the device went away or out of range). */
+  onLinkLost?(id: string): void;
 }
 
 /** A name counts as missing when it is absent or not a text. */
@@ -85,6 +94,10 @@ export class DiscoveryController {
   private connectedFlag = false;
   private armed = false;
   private connectedId: string | null = null;
+  /** The device connected to, from the connect until the app lets the link go. */
+  private linkedId: string | null = null;
+  /** The last connection attempt was refused; the scan prompt stays quiet until the next. */
+  private connectFailed = false;
   private disposed = false;
   /** A tap is being handled: from the connect request to the end of enabling notifications. */
   private busy = false;
@@ -92,6 +105,7 @@ export class DiscoveryController {
   private waitTimer: TimerHandle | null = null;
   private discoverSub: Subscription | null = null;
   private valueSub: Subscription | null = null;
+  private disconnectSub: Subscription | null = null;
   private valuesCancelled = false;
 
   constructor(private readonly deps: DiscoveryDeps) {}
@@ -134,7 +148,8 @@ export class DiscoveryController {
     this.subscribe();
     void attempt(() => ble.enableBluetooth()).catch(ignore);
     attempt(() => ble.scan([], SCAN_SECONDS, true)).then(() => {
-      if (!this.disposed) host.toast(SCAN_TOAST, 'SHORT');
+      // While a connect is being tried or has just been refused, the prompt would contradict what is shown.
+      if (!this.disposed && !this.busy && !this.connectFailed) host.toast(SCAN_TOAST, 'SHORT');
     }, ignore);
   }
 
@@ -156,13 +171,18 @@ export class DiscoveryController {
     if (this.disposed || this.busy || this.connectedFlag) return;
     const { ble, host } = this.deps;
     this.busy = true;
+    this.setConnectFailed(false);
+    host.onRetryOffered?.(null);
     host.onOverLay(true);
     void attempt(() => ble.createBond(record.id)).catch(ignore);
     attempt(() => ble.connect(record.id)).then(
       () => this.onConnected(record),
       () => {
         this.busy = false;
-        if (!this.disposed) host.onSetMessage(CONNECT_FAILED_MESSAGE);
+        if (!this.disposed) {
+          host.onSetMessage(CONNECT_FAILED_MESSAGE);
+          this.setConnectFailed(true);
+        }
         host.onOverLay(false);
       },
     );
@@ -176,20 +196,61 @@ export class DiscoveryController {
       attempt(() => ble.isConnected(record.id, [])).then(
         (connected) => {
           if (this.disposed) return this.finish();
-          // The panel stays connected in its own view; no transfer can follow.
-          if (!connected) return this.finish();
+          // No transfer can follow on this link: say so and offer to connect again.
+          if (!connected) return this.finishWithRetry(record, NOT_CONNECTED_MESSAGE);
           this.connectedId = record.id;
           attempt(() => ble.retrieveServices(record.id)).then(
             () => this.afterServices(record),
             () => {
               this.linkPriority(record.id, 'balanced');
-              this.finish(SERVICES_FAILED_MESSAGE);
+              this.finishWithRetry(record, SERVICES_FAILED_MESSAGE);
             },
           );
         },
-        () => this.finish(CONNECTION_CHECK_FAILED_MESSAGE),
+        () => this.finishWithRetry(record, CONNECTION_CHECK_FAILED_MESSAGE),
       );
     }, CONNECTED_CHECK_DELAY_MS);
+  }
+
+  /**
+   * Lets the link go on purpose (forced disconnect) and returns to the state
+   * before the connection: no device marked connected, value updates heard
+   * again. Resolves once the disconnect has settled, whatever its outcome.
+   */
+  release(): Promise<void> {
+    const id = this.linkedId ?? this.connectedId;
+    this.linkedId = null;
+    this.connectedId = null;
+    this.connectedFlag = false;
+    this.busy = false;
+    this.deps.host.onRetryOffered?.(null);
+    for (const [key, record] of this.peripherals)
+      if (record.connected) this.peripherals.set(key, { ...record, connected: false });
+    this.publish();
+    this.valuesCancelled = false;
+    this.subscribe();
+    if (id === null) return Promise.resolve();
+    return attempt(() => this.deps.ble.disconnect(id, true)).then(ignore, ignore);
+  }
+
+  /** Back to scanning after a lost link: the device list again, a scan at once and every period after. */
+  scanAgain(): Promise<void> {
+    return this.release().then(() => {
+      if (this.disposed) return;
+      const { scheduler } = this.deps;
+      this.setConnectFailed(false);
+      this.armed = true;
+      scheduler.clearInterval(this.scanTimer);
+      this.scanTimer = scheduler.setInterval(() => this.scanForDevices(), SCAN_PERIOD_MS);
+      this.scanForDevices();
+    });
+  }
+
+  /** Connects to the same device afresh after enabling its notifications failed. */
+  retry(record: DeviceRecord): Promise<void> {
+    return this.release().then(() => {
+      if (!this.disposed) this.testPeripheral(record);
+    });
   }
 
   /** Cancels the value-update subscription once the transfer has ended. */
@@ -204,6 +265,8 @@ export class DiscoveryController {
     if (this.disposed) return;
     this.disposed = true;
     const { scheduler } = this.deps;
+    this.disconnectSub?.remove();
+    this.disconnectSub = null;
     if (this.armed) {
       this.discoverSub?.remove();
       this.cancelValueUpdates();
@@ -230,6 +293,25 @@ export class DiscoveryController {
       this.valueSub ??= guarded(() =>
         ble.onValueUpdate((update) => this.deps.onValueUpdate(update)),
       );
+    this.disconnectSub ??= guarded(() => ble.onDisconnect((id) => this.onDisconnected(id)));
+  }
+
+  /** A link the app still holds has ended; while a tap is being handled, that handling reports it. */
+  private onDisconnected(id: string): void {
+    if (this.disposed || this.busy || id !== this.linkedId) return;
+    this.deps.onLinkLost?.(id);
+  }
+
+  private setConnectFailed(failed: boolean): void {
+    if (this.connectFailed === failed) return;
+    this.connectFailed = failed;
+    this.deps.host.onConnectFailing?.(failed);
+  }
+
+  /** A failure while enabling notifications: the message, then the offer to connect again. */
+  private finishWithRetry(record: DeviceRecord, message: string): void {
+    this.finish(message);
+    if (!this.disposed) this.deps.host.onRetryOffered?.(record);
   }
 
   /** Held from the connect until the transfer ends or can no longer come; a refusal changes nothing. */
@@ -248,6 +330,7 @@ export class DiscoveryController {
     const known = this.peripherals.get(record.id) ?? record;
     this.peripherals.set(record.id, { ...known, connected: true });
     this.connectedFlag = true;
+    this.linkedId = record.id;
     this.publish();
     host.markConnected();
     host.onSetMessage(CONNECTED_MESSAGE);
@@ -266,7 +349,7 @@ export class DiscoveryController {
         () => {
           // No transfer can follow on this link.
           this.linkPriority(record.id, 'balanced');
-          this.finish(NOTIFICATION_FAILED_MESSAGE);
+          this.finishWithRetry(record, NOTIFICATION_FAILED_MESSAGE);
         },
       );
     }, NOTIFICATION_DELAY_MS);

@@ -2,6 +2,7 @@
 // progress in the message log, and once the end marker has arrived
 // acknowledges the transfer, closes the link and hands the payload on.
 import type { BleCentral, ValueUpdate } from '../platform/ble';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import { attempt } from './attempt';
 import { TransferFraming, type FramePhase } from './framing';
 import { ACK_BYTE, CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from './gatt';
@@ -9,6 +10,13 @@ import { ACK_BYTE, CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from './gatt';
 export const SENDING_ACK_MESSAGE = 'Sending acknowledgement to VEXORA';
 export const ACK_RECEIVED_MESSAGE = 'Received acknowledgement from VEXORA';
 export const ACK_FAILED_MESSAGE = 'Error closing connection to VEXORA.  Please re-start again!';
+
+/**
+ * How long a transfer may go without a notification before it counts as
+ * stopped. The device sends its notifications a few milliseconds apart, so a
+ * gap of seconds means the link or the device has gone.
+ */
+export const TRANSFER_IDLE_MS = 5000;
 
 export interface TransferHost {
   /** The message log's add operation. */
@@ -30,6 +38,9 @@ export interface TransferDeps {
   link: TransferLink;
   /** The end-of-transfer step, given the assembled payload. */
   onPayload(payload: string): void;
+  /** With both, a transfer that receives nothing for `TRANSFER_IDLE_MS` is reported as stopped. */
+  scheduler?: Scheduler;
+  onStalled?(): void;
 }
 
 const ignore = (): void => undefined;
@@ -50,7 +61,8 @@ function bytesOf(update: ValueUpdate | null | undefined): ArrayLike<number> {
 }
 
 export class TransferReceiver {
-  private readonly framing = new TransferFraming();
+  private framing = new TransferFraming();
+  private watchdog: TimerHandle | null = null;
 
   constructor(private readonly deps: TransferDeps) {}
 
@@ -76,12 +88,40 @@ export class TransferReceiver {
           host.onSetMessage(effect.text);
           break;
         case 'ended':
+          this.stopWatchdog();
           this.deps.link.cancelValueUpdates();
           this.close();
           break;
       }
     }
+    if (this.framing.phase === 'receiving') this.restartWatchdog();
   };
+
+  /**
+   * Drops a transfer that cannot complete: whatever it had received is
+   * thrown away, so nothing half-received is ever decoded, and the receiver
+   * waits for a new start marker.
+   */
+  abandon(): void {
+    this.stopWatchdog();
+    if (this.framing.phase !== 'done') this.framing = new TransferFraming();
+  }
+
+  private restartWatchdog(): void {
+    const { scheduler, onStalled } = this.deps;
+    if (!scheduler || !onStalled) return;
+    this.stopWatchdog();
+    this.watchdog = scheduler.setTimeout(() => {
+      this.watchdog = null;
+      if (this.framing.phase === 'receiving') onStalled();
+    }, TRANSFER_IDLE_MS);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog === null) return;
+    this.deps.scheduler?.clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
 
   /** Acknowledges the transfer, stops notifications, disconnects, then decodes, whatever the acknowledgement's outcome. */
   private close(): void {

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -27,7 +28,13 @@ export interface LabelledFieldProps {
   iconColor?: string;
   value: string;
   onChangeText?(text: string): void;
-  /** Picker fields open their picker when focused and take no typing. */
+  /**
+   * Picker fields open their picker and take no typing. On a phone the
+   * picker opens when the field is focused (a tap). In a browser it opens on
+   * a click, or by keyboard on Enter, Space or Alt+Down: focus alone does not
+   * open it, so tabbing through the form opens nothing, and a click on a
+   * field that got its focus back from a closed sheet still opens it.
+   */
   onFocus?(): void;
   editable?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -56,6 +63,10 @@ export function LabelledField({
 }: LabelledFieldProps) {
   const { IS_SMALL_SCREEN, SCREEN_RATIO_FACTOR } = useDisplayMetrics();
   const isPicker = onFocus !== undefined;
+  const open = isPicker && editable ? onFocus : undefined;
+  const web = Platform.OS === 'web';
+  // onClick reaches the browser's input through react-native-web; the phone's TextInput has none.
+  const webOpeners = web && open ? { onClick: open, onKeyPress: openOnKey(open) } : null;
   return (
     <View style={[styles.field, { marginVertical: 6 * SCREEN_RATIO_FACTOR }, style]}>
       {label ? (
@@ -81,7 +92,8 @@ export function LabelledField({
           value={value}
           editable={editable}
           onChangeText={isPicker ? undefined : onChangeText}
-          onFocus={isPicker && editable ? onFocus : undefined}
+          onFocus={web ? undefined : open}
+          {...webOpeners}
           showSoftInputOnFocus={!isPicker}
           caretHidden={isPicker}
           keyboardType={keyboardType}
@@ -93,6 +105,20 @@ export function LabelledField({
       </View>
     </View>
   );
+}
+
+/** The keys that open a list box's list in a browser: Enter, Space and Alt+Down. */
+export function opensPicker(key: string, altKey: boolean): boolean {
+  return key === 'Enter' || key === ' ' || (altKey && key === 'ArrowDown');
+}
+
+function openOnKey(open: () => void) {
+  return (event: { key?: string; altKey?: boolean; preventDefault?(): void }) => {
+    const key = event.key ?? (event as { nativeEvent?: { key?: string } }).nativeEvent?.key ?? '';
+    if (!opensPicker(key, event.altKey === true)) return;
+    event.preventDefault?.();
+    open();
+  };
 }
 
 const styles = StyleSheet.create({

@@ -55,6 +55,8 @@ export interface PatientDetailsParams {
   onSetMessage(text: string): void;
   pdf(path: string, of?: SavedReportOf): void;
   patientData?: PatientData;
+  /** Refreshes the dashboard's credits line; resolves with the credits left, or null. */
+  refreshCredits?(): Promise<number | null>;
 }
 
 export type PatientDetailsPorts = Pick<
@@ -184,6 +186,7 @@ export class PatientDetailsController {
           serialNo,
           completed: serialNo !== null && serialNo === this.submission.formRecord.serialNo,
         }),
+      refreshCredits: () => params.refreshCredits?.() ?? Promise.resolve(null),
       setIsSubmit: (on) => this.setState({ isSubmit: on }),
       setSessionActive: (on) => this.setState({ sessionActive: on }),
       setPatientUhid: (text) => this.setServiceUhid(text),
@@ -486,12 +489,14 @@ export class PatientDetailsController {
 
   /**
    * The service refused the UHID and emptied it. A looked-up UHID is locked,
-   * and left empty and locked it would stop every later Submit: the field
-   * opens so that a valid one can be typed.
+   * and an existing patient's is hidden; left so, the empty field would stop
+   * every later Submit: it shows and opens so that a valid one can be typed.
    */
   private setServiceUhid(text: string): void {
     this.setState(
-      text === '' ? { patientUhid: text, patientUhidReadonly: true } : { patientUhid: text },
+      text === ''
+        ? { patientUhid: text, patientUhidReadonly: true, patientUhidEditable: true }
+        : { patientUhid: text },
     );
   }
 

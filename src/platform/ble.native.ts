@@ -111,6 +111,7 @@ export function createNativeBleCentral({ platform, scheduler }: NativeBleOptions
           value: e.value,
         }),
       ),
+    onDisconnect: (handler) => BleManager.onDisconnectPeripheral((e) => handler(e.peripheral)),
     enableBluetooth: () => BleManager.enableBluetooth(),
     scan: (serviceUUIDs, seconds, allowDuplicates) =>
       scans

@@ -27,6 +27,8 @@ export interface BleCentral {
   start(options: { showAlert: boolean }): Promise<void>;
   onDiscover(handler: (device: DiscoveredDevice) => void): Subscription;
   onValueUpdate(handler: (update: ValueUpdate) => void): Subscription;
+  /** A link to this device identifier has ended, whichever side ended it. */
+  onDisconnect(handler: (id: string) => void): Subscription;
   enableBluetooth(): Promise<void>;
   /** Resolves once the scan has started; rejects when it cannot start. */
   scan(serviceUUIDs: string[], seconds: number, allowDuplicates: boolean): Promise<void>;

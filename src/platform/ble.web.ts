@@ -41,6 +41,8 @@ export function createWebBluetoothCentral(
   >();
   const discover = new Set<(d: DiscoveredDevice) => void>();
   const values = new Set<(u: ValueUpdate) => void>();
+  const disconnects = new Set<(id: string) => void>();
+  const watched = new Set<string>();
 
   const subscribe = <H>(set: Set<H>, handler: H): Subscription => {
     const entry = ((...args: unknown[]) => (handler as (...a: unknown[]) => void)(...args)) as H;
@@ -121,6 +123,7 @@ export function createWebBluetoothCentral(
     },
     onDiscover: (handler) => subscribe(discover, handler),
     onValueUpdate: (handler) => subscribe(values, handler),
+    onDisconnect: (handler) => subscribe(disconnects, handler),
     // The browser has no switch for the radio.
     enableBluetooth: async () => undefined,
     scan: async () => {
@@ -133,7 +136,14 @@ export function createWebBluetoothCentral(
     createBond: async () => undefined,
     connect: async (id) => {
       forget(id);
-      await deviceOf(id).gatt!.connect();
+      const device = deviceOf(id);
+      if (!watched.has(id) && typeof device.addEventListener === 'function') {
+        watched.add(id);
+        device.addEventListener('gattserverdisconnected', () => {
+          for (const h of [...disconnects]) h(id);
+        });
+      }
+      await device.gatt!.connect();
     },
     isConnected: async (id) => devices.get(id)?.gatt?.connected ?? false,
     retrieveServices: async (id) => {

@@ -26,6 +26,9 @@ export const CLOSE_APP_MESSAGE = 'Please close the VEXORA App';
 /** Posted while an upload is still going some seconds after it started: a slow link, not a hang. */
 export const STILL_SENDING_MESSAGE =
   'Still sending the data to the VEXORA Cloud Server. Please wait....';
+/** Beside the upload network message when the refusal came because no credits are left. */
+export const CREDITS_RAN_OUT_MESSAGE =
+  'No report credits are left on this account, so the record was not sent. Please contact VEXORA Customer Care.';
 /** An accepted upload whose answer held a report that could not be read. */
 export const REPORT_NOT_RECEIVED_MESSAGE =
   'The data was accepted, but the VEXORA Report did not come with it and was not saved.';

@@ -14,6 +14,7 @@ import { cleanUpImageList } from './imageList';
 import {
   CACHE_CLEARED_MESSAGE,
   CLOSE_APP_MESSAGE,
+  CREDITS_RAN_OUT_MESSAGE,
   LOGGED_OUT_TOAST,
   REPORT_SAVED_ANDROID,
   REPORT_SAVED_IOS,
@@ -117,6 +118,8 @@ export interface ExchangeDeps {
   failure: UploadFailureFlag;
   onSetMessage(text: string): void;
   savePDF(path: string): void;
+  /** Asks for the credits left and shows them on the dashboard; null when the service did not say. */
+  refreshCredits?(): Promise<number | null>;
 }
 
 export interface PanelExchangeDeps extends ExchangeDeps {
@@ -189,6 +192,24 @@ function send(
   return sending.finally(() => deps.scheduler.clearTimeout(stillSending));
 }
 
+/**
+ * Every answer may have spent a credit, so the dashboard's credits line is
+ * refreshed after it. A refusal while none are left is named as such: the
+ * network message alone would send the clinician looking for a fault that is
+ * not there.
+ */
+async function refreshCredits(deps: ExchangeDeps, refused: boolean): Promise<void> {
+  if (!deps.refreshCredits) return;
+  let left: number | null;
+  try {
+    left = await deps.refreshCredits();
+  } catch {
+    left = null;
+  }
+  if (refused && left !== null && left <= 0)
+    guarded(() => deps.onSetMessage(CREDITS_RAN_OUT_MESSAGE));
+}
+
 function isUhidRejection(outcome: ServiceOutcome<UploadAnswer>): boolean {
   return outcome.kind === 'refused' && numericStatus(outcome.status) === 3;
 }
@@ -211,6 +232,7 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
           () => deps.onSetMessage(CLOSE_APP_MESSAGE),
           () => deps.setPatientDetailsFlag(false),
           () => deps.setOverlaySpinnerFlag(false),
+          () => void refreshCredits(deps, false),
         ]);
       case 'session-ended':
         return runAll([
@@ -222,13 +244,14 @@ export function makePanelRemoteRequest(deps: PanelExchangeDeps): MakeRemoteReque
           () => deps.setOverlaySpinnerFlag(false),
         ]);
       case 'refused':
-        return runAll([
+        runAll([
           fail,
           () => deps.onSetMessage(UPLOAD_NETWORK_MESSAGE),
           () => deps.toast.show(UPLOAD_NETWORK_MESSAGE, 'SHORT'),
           () => deps.setPatientDetailsFlag(true),
           () => deps.setOverlaySpinnerFlag(false),
         ]);
+        return refreshCredits(deps, true);
       default:
         return runAll([
           fail,
@@ -283,6 +306,7 @@ export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteR
         () => cleanUpImageList(deps.session, deps.files),
         () => deps.onSetMessage(CACHE_CLEARED_MESSAGE),
         () => deps.onSetMessage(CLOSE_APP_MESSAGE),
+        () => void refreshCredits(deps, false),
       ]);
     }
     if (isUhidRejection(outcome)) {
@@ -306,12 +330,13 @@ export function makePatientRemoteRequest(deps: PatientExchangeDeps): MakeRemoteR
       ]);
     }
     if (outcome.kind === 'refused') {
-      return runAll([
+      runAll([
         fail,
         submitOff,
         () => deps.onSetMessage(UPLOAD_NETWORK_MESSAGE),
         () => deps.toast.show(UPLOAD_NETWORK_MESSAGE, 'SHORT'),
       ]);
+      return refreshCredits(deps, true);
     }
     return runAll([
       fail,

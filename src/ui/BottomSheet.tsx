@@ -4,7 +4,9 @@ import {
   Modal,
   PanResponder,
   Platform,
+  Pressable,
   StyleSheet,
+  Text,
   View,
   type ViewInstance,
   type StyleProp,
@@ -32,6 +34,8 @@ export const sheetHeightFor = (ratio: number, screenHeight: number): number =>
   Math.round(Math.min(1, Math.max(0, ratio)) * screenHeight);
 
 const useNativeDriver = Platform.OS !== 'web';
+/** Movement (points) under which a touch on the grab bar counts as a tap, not a drag. */
+const TAP_SLOP = 5;
 
 /** What a screen reader offers on the grab bar in place of the drag. */
 const CLOSE_ACTIONS = [
@@ -44,6 +48,11 @@ export interface AppBottomSheetProps extends BottomSheetProps {
   sheetStyle?: StyleProp<ViewStyle>;
   /** What a screen reader announces for the sheet. */
   label?: string;
+  /**
+   * A sheet that holds nothing typed worth keeping (a lookup) shows a close
+   * button and closes on a tap beside it; a form's sheets do neither.
+   */
+  closable?: boolean;
 }
 
 /**
@@ -52,7 +61,9 @@ export interface AppBottomSheetProps extends BottomSheetProps {
  * asks the owner to close it through `onDismiss` (as does a screen reader's
  * close action on the bar or its escape gesture, and as do Escape and Enter or
  * Space on the bar in the browser); the owner decides by setting `visible`. A
- * tap beside the sheet does nothing, so a slip of the finger loses no work.
+ * tap beside the sheet does nothing, so a slip of the finger loses no work;
+ * a `closable` sheet, which holds nothing worth keeping, also closes on that
+ * tap, on a tap on its grab bar and with its close button.
  *
  * The Android back button first goes to the back handlers of the screen under
  * the sheet, as if the sheet were not there: a screen that keeps its back press
@@ -67,6 +78,7 @@ export function BottomSheet({
   testID = 'bottom-sheet',
   sheetStyle,
   label,
+  closable = false,
 }: AppBottomSheetProps) {
   const { SCREEN_HEIGHT } = useDisplayMetrics();
   const height = sheetHeightFor(heightRatio, SCREEN_HEIGHT);
@@ -84,12 +96,14 @@ export function BottomSheet({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (shouldDismiss(g.dy, g.vy, height)) onDismiss();
+        // On a closable sheet a tap on the grab bar closes it, as its close button does.
+        const tap = Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP;
+        if (shouldDismiss(g.dy, g.vy, height) || (closable && tap)) onDismiss();
         else springBack();
       },
       onPanResponderTerminate: springBack,
     });
-  }, [drag, height, onDismiss]);
+  }, [drag, height, onDismiss, closable]);
 
   const backButton = useContext(SheetBackContext);
   const onBackPress = () => {
@@ -102,6 +116,15 @@ export function BottomSheet({
   useSheetFocus({ visible, sheet: sheetRef, handle: handleRef, root, onClose: onDismiss });
   const layer = (
     <View style={styles.root} testID={`${testID}-backdrop`}>
+      {closable ? (
+        <Pressable
+          testID={`${testID}-outside`}
+          style={StyleSheet.absoluteFill}
+          onPress={() => onDismiss()}
+          accessible={false}
+          tabIndex={-1}
+        />
+      ) : null}
       <Animated.View
         ref={sheetRef}
         testID={testID}
@@ -128,6 +151,18 @@ export function BottomSheet({
         >
           <View style={styles.handle} />
         </View>
+        {closable ? (
+          <Pressable
+            testID={`${testID}-close`}
+            role="button"
+            accessibilityLabel="Close"
+            onPress={() => onDismiss()}
+            hitSlop={8}
+            style={styles.closeButton}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+        ) : null}
         <View style={styles.content}>{visible ? children : null}</View>
       </Animated.View>
     </View>
@@ -165,4 +200,18 @@ const styles = StyleSheet.create({
   handleArea: { height: 22, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: WHITE, opacity: 0.6 },
   content: { flex: 1 },
+  closeButton: {
+    position: 'absolute',
+    top: 6,
+    right: 10,
+    zIndex: 1,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: WHITE, fontSize: 16, lineHeight: 18 },
 });

@@ -8,6 +8,7 @@ import { useScaling } from '../ui/displayContext';
 import type { PanelNavigator, RootStackParamList } from './navigation';
 import { useStoreState } from '../session/stateStore';
 import { BACKGROUND, DARK_GREY, HIGHLIGHT, WHITE } from '../ui/colors';
+import { AppButton } from '../ui/AppButton';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { DashboardController } from './dashboard';
 import { creditsLine, progressLine } from './dashboardView';
@@ -76,12 +77,13 @@ export default function Dashboard({ navigation }: DashboardProps) {
       onReset: controller.onReset,
       onEndSession: controller.onEndSession,
       onOverLay: controller.onOverLay,
+      refreshCredits: controller.refreshCredits,
     }),
     [controller],
   );
 
   const line = progressLine(state.scanFlag, state.receiveFlag, state.uploadFlag);
-  const showPanel = state.credits > 0;
+  const showPanel = state.panelShown;
 
   return (
     <View style={styles.screen} testID="dashboard">
@@ -129,6 +131,17 @@ export default function Dashboard({ navigation }: DashboardProps) {
                 {text}
               </Text>
             ))}
+            {state.creditsRetryOffered ? (
+              <View style={styles.retry}>
+                <AppButton
+                  testID="retry-credits"
+                  text="Submit"
+                  onPress={() => void controller.checkCredits()}
+                  buttonStyle={styles.retryButton}
+                  textStyle={styles.retryText}
+                />
+              </View>
+            ) : null}
           </ScrollView>
         )}
       </View>
@@ -163,5 +176,8 @@ const styles = StyleSheet.create({
     marginVertical: 10,
     marginHorizontal: 10,
   },
+  retry: { alignItems: 'center', marginTop: 10 },
+  retryButton: { width: 160, backgroundColor: HIGHLIGHT, borderColor: WHITE, borderRadius: 5 },
+  retryText: { color: WHITE, fontWeight: 'bold', fontSize: 14 },
   bannerPart: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { CONNECTED_GREEN, HIGHLIGHT, WHITE } from '../ui/colors';
 import type { DisplayMetrics } from '../ui/metrics';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
-import type { DeviceRecord } from '../device/discovery';
+import { CONNECT_FAILED_MESSAGE, TAP_AGAIN_HINT, type DeviceRecord } from '../device/discovery';
 import { UhidLookupSheet } from '../patient/UhidLookupSheet';
 import type { Slot } from './actionButtons';
 import { SyncPanelController, type SyncPanelHost } from './syncPanel';
@@ -130,6 +130,22 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
                 {text}
               </Text>
             ))}
+        {showDevices && state.connectFailing ? (
+          // The log's scan list is hidden behind the device list: the failure shows here.
+          <Text testID="connect-failure" role="alert" style={[styles.message, styles.failure]}>
+            {`${CONNECT_FAILED_MESSAGE} ${TAP_AGAIN_HINT}`}
+          </Text>
+        ) : null}
+        {state.retryOffered ? (
+          <View style={styles.buttonRowCentred}>
+            {button('TRY AGAIN', controller.onRetryConnection)}
+          </View>
+        ) : null}
+        {state.scanAgainOffered ? (
+          <View style={styles.buttonRowCentred}>
+            {button('SCAN AGAIN', controller.onScanAgain)}
+          </View>
+        ) : null}
         {state.transferProgress !== null ? (
           <TransferProgressBar percent={state.transferProgress} />
         ) : null}
@@ -185,6 +201,7 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
         visible={state.uhidSheetVisible}
         heightRatio={UHID_SHEET_HEIGHT_RATIO}
         onDismiss={controller.onUhidSheetDismiss}
+        closable
       >
         <UhidLookupSheet
           onClose={controller.onUhidCloseRB}
@@ -219,6 +236,7 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   buttonRowCentred: { flexDirection: 'row', justifyContent: 'center' },
   centred: { alignSelf: 'center' },
+  failure: { color: '#ff6666' },
   actionText: { color: WHITE, fontWeight: 'bold', fontSize: 14 },
   pdfText: { color: WHITE, fontWeight: 'bold', fontSize: 16 },
   reports: { marginHorizontal: 20, marginBottom: 20 },

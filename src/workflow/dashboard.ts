@@ -21,6 +21,10 @@ export interface DashboardState {
   OverlaySpinnerFlag: boolean;
   txMessage: readonly string[];
   credits: number;
+  /** The sync panel is shown: from the first check that granted credits on, also when later answers say none are left. */
+  panelShown: boolean;
+  /** The last credits check was refused or failed: "Submit" asks again. */
+  creditsRetryOffered: boolean;
 }
 
 export const initialDashboardState = (): DashboardState => ({
@@ -30,6 +34,8 @@ export const initialDashboardState = (): DashboardState => ({
   OverlaySpinnerFlag: false,
   txMessage: [],
   credits: 0,
+  panelShown: false,
+  creditsRetryOffered: false,
 });
 
 export interface DashboardDeps {
@@ -65,6 +71,7 @@ export function creditsEffect(outcome: ServiceOutcome<CreditsAnswer>): CreditsEf
 export class DashboardController {
   readonly store = new StateStore<DashboardState>(initialDashboardState());
   private shown = false;
+  private checking = false;
 
   constructor(private readonly deps: DashboardDeps) {}
 
@@ -82,20 +89,49 @@ export class DashboardController {
     return this.checkCredits();
   }
 
+  /** The credits check; also what the "Submit" under a failed check runs. */
   async checkCredits(): Promise<void> {
-    this.store.setState({ OverlaySpinnerFlag: true });
-    let outcome: ServiceOutcome<CreditsAnswer>;
-    try {
-      outcome = await this.deps.client.credits();
-    } catch (error) {
-      outcome = { kind: 'failed', reason: String(error) };
-    }
+    if (this.checking) return;
+    this.checking = true;
+    this.store.setState({ OverlaySpinnerFlag: true, creditsRetryOffered: false });
+    const outcome = await this.askCredits();
+    this.checking = false;
     const effect = creditsEffect(outcome);
-    const patch: Partial<DashboardState> = { OverlaySpinnerFlag: false };
-    if (effect.message !== null) patch.txMessage = [...this.state.txMessage, effect.message];
-    if (effect.credits !== null) patch.credits = effect.credits;
+    const patch: Partial<DashboardState> = {
+      OverlaySpinnerFlag: false,
+      // The network message asks for Submit; a session end offers nothing to retry.
+      creditsRetryOffered: outcome.kind === 'failed' || outcome.kind === 'refused',
+    };
+    // A retry that fails again says so once; the list keeps no repeats.
+    if (effect.message !== null && !this.state.txMessage.includes(effect.message))
+      patch.txMessage = [...this.state.txMessage, effect.message];
+    if (effect.credits !== null) {
+      patch.credits = effect.credits;
+      if (effect.credits > 0) patch.panelShown = true;
+    }
     this.store.setState(patch);
     if (effect.toast !== null) this.deps.ports.toast.show(effect.toast, 'SHORT');
+  }
+
+  /**
+   * Asks the service again, quietly, how many credits are left (after an
+   * upload spent one) and shows the answer in the credits line. The sync
+   * panel stays whatever the answer. Resolves with the credits, or null when
+   * the service did not say.
+   */
+  readonly refreshCredits = async (): Promise<number | null> => {
+    const outcome = await this.askCredits();
+    if (outcome.kind !== 'ok') return null;
+    this.store.setState({ credits: outcome.answer.credits });
+    return outcome.answer.credits;
+  };
+
+  private async askCredits(): Promise<ServiceOutcome<CreditsAnswer>> {
+    try {
+      return await this.deps.client.credits();
+    } catch (error) {
+      return { kind: 'failed', reason: String(error) };
+    }
   }
 
   // The sync panel's callbacks.

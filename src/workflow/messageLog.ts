@@ -58,7 +58,12 @@ export function replaceScanList(log: MessageLog, text: string): MessageLog {
   return makeLog(listOf(text), log.txMessage, log.isConnected);
 }
 
-/** Set once a connection succeeds; never cleared. */
+/** Cleared only when the clinician goes back to scanning after a lost link, so the device list and the scan list show again. */
+export function markDisconnected(log: MessageLog): MessageLog {
+  return log.isConnected ? makeLog(log.scanMessage, log.txMessage, false) : log;
+}
+
+/** Set once a connection succeeds; cleared only by `markDisconnected`. */
 export function markConnected(log: MessageLog): MessageLog {
   return log.isConnected ? log : makeLog(log.scanMessage, log.txMessage, true);
 }

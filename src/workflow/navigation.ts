@@ -26,6 +26,8 @@ export type RootStackParamList = {
     pdf: (path: string, of?: SavedReportOf) => void;
     /** Present only after an accepted UHID lookup. */
     patientData?: PatientData;
+    /** Refreshes the dashboard's credits line after an upload; resolves with the credits left, or null. */
+    refreshCredits?: () => Promise<number | null>;
   };
   PdfViewScreen: { pdfFileName: string };
 };

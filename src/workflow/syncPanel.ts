@@ -9,6 +9,12 @@ import { StateStore } from '../session/stateStore';
 import { DiscoveryController, type DeviceRecord } from '../device/discovery';
 import { PAYLOAD_LENGTH } from '../device/records';
 import { TransferReceiver } from '../device/transfer';
+import {
+  LINK_LOST_MESSAGE,
+  LINK_LOST_IN_TRANSFER_MESSAGE,
+  SCAN_AGAIN_HINT,
+  TRANSFER_STALLED_MESSAGE,
+} from '../device/linkMessages';
 import type { BleCentral, ValueUpdate } from '../platform/ble';
 import type { Ports } from '../platform/ports';
 import type { ServiceClient } from '../service/client';
@@ -23,6 +29,7 @@ import {
   createMessageLog,
   INITIAL_SCAN_MESSAGES,
   markConnected,
+  markDisconnected,
   onSetMessage,
   replaceScanList,
   replaceTransferList,
@@ -41,6 +48,12 @@ import {
 export const RESUME_MESSAGE =
   'Previous test data has not yet been transferred to the VEXORA Cloud Server. Do you want to transfer the data?';
 export { SENDING_MESSAGE } from '../service/messages';
+/** The browser's chooser failed to open (not a chooser the clinician closed). */
+export const CHOOSER_FAILED_MESSAGE =
+  "The browser's device chooser could not open. Check that Bluetooth is on and that this page may use it, then select Connect with Web Bluetooth again.";
+/** In a browser without Web Bluetooth, in place of the scanning messages: no scan can find a device there. */
+export const NO_WEB_BLUETOOTH_MESSAGE =
+  'This browser cannot reach a VEXORA device: it offers no Web Bluetooth here. Open the app in Chrome or Edge, on a secure (https) page.';
 
 export const DISCARD_TITLE = 'Discard unsent readings?';
 /** The question before a discard, naming what it costs. */
@@ -69,6 +82,12 @@ export interface SyncPanelState {
   pendingFromEarlierRun: boolean;
   /** While a transfer is being received, how far it is in whole percent of the payload; null otherwise. */
   transferProgress: number | null;
+  /** The last connection attempt was refused: shown beside the device list. */
+  connectFailing: boolean;
+  /** Enabling notifications failed: "TRY AGAIN" connects to the device afresh. */
+  retryOffered: boolean;
+  /** The link was lost before the transfer completed: "SCAN AGAIN" goes back to the device list. */
+  scanAgainOffered: boolean;
 }
 
 /** A saved report and the entry it is for. */
@@ -83,6 +102,8 @@ export interface SyncPanelHost {
   onReset(): void;
   onEndSession(): void;
   onOverLay(visible: boolean): void;
+  /** Asks the service for the credits left and shows them; resolves with them, or null when the service did not say. */
+  refreshCredits?(): Promise<number | null>;
 }
 
 export type SyncPanelPorts = Pick<
@@ -106,6 +127,8 @@ export interface SyncPanelDeps {
 /** A central that can ask the user to pick a device (the browser's Web Bluetooth chooser). */
 interface ChoosingCentral extends BleCentral {
   choose(): Promise<unknown>;
+  /** False when the browser offers no Web Bluetooth. */
+  readonly available?: boolean;
 }
 
 const canChoose = (ble: BleCentral): ble is ChoosingCentral =>
@@ -152,6 +175,8 @@ export class SyncPanelController {
   private received = 0;
   private shown = false;
   private sending = false;
+  /** The device whose notifications could not be enabled, for "TRY AGAIN". */
+  private retryRecord: DeviceRecord | null = null;
   private disposed = false;
 
   constructor(private readonly deps: SyncPanelDeps) {
@@ -168,6 +193,9 @@ export class SyncPanelController {
       uhidSheetVisible: false,
       pendingFromEarlierRun: false,
       transferProgress: null,
+      connectFailing: false,
+      retryOffered: false,
+      scanAgainOffered: false,
     });
     this.transfer = new TransferReceiver({
       ble: ports.ble,
@@ -182,6 +210,8 @@ export class SyncPanelController {
         cancelValueUpdates: () => discovery.cancelValueUpdates(),
       },
       onPayload: (payload) => this.onPayload(payload),
+      scheduler: ports.scheduler,
+      onStalled: () => this.onLinkLost(TRANSFER_STALLED_MESSAGE),
     });
     const discovery = new DiscoveryController({
       ble: ports.ble,
@@ -193,8 +223,19 @@ export class SyncPanelController {
         markConnected: () => this.setLog(markConnected(this.log)),
         onDevices: (list) => this.store.setState({ list }),
         toast: (text, duration) => ports.toast.show(text, duration),
+        onConnectFailing: (failing) => this.store.setState({ connectFailing: failing }),
+        onRetryOffered: (record) => {
+          this.retryRecord = record;
+          this.store.setState({ retryOffered: record !== null });
+        },
       },
       onValueUpdate: (update) => this.onValueUpdate(update),
+      onLinkLost: () => {
+        if (this.transfer.phase === 'done') return;
+        this.onLinkLost(
+          this.transfer.phase === 'receiving' ? LINK_LOST_IN_TRANSFER_MESSAGE : LINK_LOST_MESSAGE,
+        );
+      },
     });
     this.discovery = discovery;
     this.makeRemoteRequest = makePanelRemoteRequest({
@@ -207,6 +248,7 @@ export class SyncPanelController {
       failure: this.failure,
       onSetMessage: this.onSetMessage,
       savePDF: this.savePDF,
+      refreshCredits: () => this.refreshCredits(),
       setPatientDetailsFlag: (on) => this.store.setState({ patientDetailsFlag: on }),
       setSessionActive: (on) => this.store.setState({ sessionActive: on }),
       setOverlaySpinnerFlag: (on) => this.store.setState({ OverlaySpinnerFlag: on }),
@@ -231,7 +273,13 @@ export class SyncPanelController {
   /** The browser build may let the clinician pick the device through the browser's own chooser. */
   get canChooseDevice(): boolean {
     const { ble, config } = this.deps.ports;
-    return config.webBle === 'web-bluetooth' && canChoose(ble);
+    return config.webBle === 'web-bluetooth' && canChoose(ble) && ble.available !== false;
+  }
+
+  /** The browser's chooser is the only way to a device here, and this browser has none. */
+  get webBluetoothMissing(): boolean {
+    const { ble, config } = this.deps.ports;
+    return config.webBle === 'web-bluetooth' && canChoose(ble) && ble.available === false;
   }
 
   /** The first showing: permissions (not waited for), then the resume offer or scanning. */
@@ -248,8 +296,22 @@ export class SyncPanelController {
         pendingFromEarlierRun: true,
       });
     } else {
-      this.discovery.setScanReady();
+      this.armScanning();
     }
+  }
+
+  /** Scanning, or, where no scan can find a device, the reason in the scan list. */
+  private armScanning(): void {
+    if (this.webBluetoothMissing) {
+      // The scanning messages would say something untrue; at the first showing they are all the list holds.
+      this.setLog(
+        this.shownScanMessages()
+          ? replaceScanList(this.log, NO_WEB_BLUETOOTH_MESSAGE)
+          : onSetMessage(this.log, NO_WEB_BLUETOOTH_MESSAGE),
+      );
+      return;
+    }
+    this.discovery.setScanReady();
   }
 
   /** The start sequence again; its failures end it silently. */
@@ -291,11 +353,34 @@ export class SyncPanelController {
 
   readonly onDevicePress = (record: DeviceRecord): void => this.discovery.testPeripheral(record);
 
+  /** TRY AGAIN after notifications could not be enabled: the link is made afresh. */
+  readonly onRetryConnection = (): void => {
+    const record = this.retryRecord;
+    if (record === null || this.disposed) return;
+    void this.discovery.retry(record);
+  };
+
+  /** SCAN AGAIN after a lost link: the device list and the dashboard's first step again. */
+  readonly onScanAgain = (): void => {
+    if (this.disposed || !this.state.scanAgainOffered) return;
+    this.store.setState({ scanAgainOffered: false });
+    this.setLog(markDisconnected(this.log));
+    this.deps.host.onReset();
+    void this.discovery.scanAgain();
+  };
+
+  /** The dashboard's credits, asked again; a dashboard that cannot ask gives null. */
+  refreshCredits(): Promise<number | null> {
+    const refresh = this.deps.host.refreshCredits;
+    return refresh ? refresh().catch(() => null) : Promise.resolve(null);
+  }
+
   readonly onChooseDevice = (): void => {
     const { ble } = this.deps.ports;
     if (!canChoose(ble)) return;
-    // The chooser reports the picked device as a discovery; a cancelled chooser changes nothing.
-    ble.choose().catch(() => undefined);
+    // The chooser reports the picked device as a discovery; a cancelled chooser changes nothing,
+    // and one that cannot open is said (it would otherwise leave the scanning messages standing).
+    ble.choose().catch(() => this.onSetMessage(CHOOSER_FAILED_MESSAGE));
   };
 
   /** SEND DATA TO SERVER: the package goes entry by entry; the first failure stops the loop. */
@@ -395,14 +480,14 @@ export class SyncPanelController {
     deleteImageFiles(session.gimages, ports.files);
     session.gimages = [];
     this.onSetMessage(CACHE_CLEARED_MESSAGE);
-    INITIAL_SCAN_MESSAGES.forEach(this.onSetMessage);
+    if (!this.webBluetoothMissing) INITIAL_SCAN_MESSAGES.forEach(this.onSetMessage);
     host.onReset();
     this.store.setState({
       patientDetailsFlag: false,
       pendingFromEarlierRun: false,
       testResultData: {},
     });
-    this.discovery.setScanReady();
+    this.armScanning();
   }
 
   readonly onViewPdf = (): void => {
@@ -416,12 +501,15 @@ export class SyncPanelController {
     if (this.disposed) return;
     this.disposed = true;
     this.discovery.teardown();
+    // A transfer cut short by the panel going away leaves no watchdog behind.
+    this.transfer.abandon();
   }
 
   private openPatientDetails(patientData?: PatientData): void {
     const params = {
       pdf: this.savePDF,
       onSetMessage: this.onSetMessage,
+      refreshCredits: () => this.refreshCredits(),
       testReadings: this.state.testResultData as ReadingsPackage,
     };
     this.deps.navigator.openPatientDetails(patientData ? { ...params, patientData } : params);
@@ -440,6 +528,23 @@ export class SyncPanelController {
     this.store.setState({ transferProgress: transferPercent(this.received) });
   }
 
+  /**
+   * The link ended, or the device stopped sending, before a transfer
+   * completed: nothing of it is kept, and the clinician is offered the way
+   * back to the device list.
+   */
+  private onLinkLost(message: string): void {
+    if (this.disposed || this.state.scanAgainOffered) return;
+    this.transfer.abandon();
+    this.received = 0;
+    this.onSetMessage(message);
+    this.onSetMessage(SCAN_AGAIN_HINT);
+    this.store.setState({ transferProgress: null, scanAgainOffered: true, retryOffered: false });
+    this.deps.host.onOverLay(false);
+    // A device that went quiet may still hold the link; it is let go so it can be found again.
+    void this.discovery.release();
+  }
+
   /** The end of the transfer. */
   private onPayload(payload: string): void {
     if (this.disposed) return;
@@ -454,6 +559,15 @@ export class SyncPanelController {
       onSend: () => host.onSend(),
       onEndSession: () => host.onEndSession(),
     });
+  }
+
+  /** The scan list holds only the initial scanning messages. */
+  private shownScanMessages(): boolean {
+    const list = this.log.scanMessage;
+    return (
+      list.length === INITIAL_SCAN_MESSAGES.length &&
+      list.every((text, i) => text === INITIAL_SCAN_MESSAGES[i])
+    );
   }
 
   private logState(): Pick<SyncPanelState, 'scanMessage' | 'txMessage' | 'isConnected'> {

@@ -14,6 +14,7 @@ import {
   CONNECTION_CHECK_FAILED_MESSAGE,
   DiscoveryController,
   INSTRUCTION_MESSAGE,
+  NOT_CONNECTED_MESSAGE,
   NOTIFICATION_FAILED_MESSAGE,
   SCAN_TOAST,
   SERVICES_FAILED_MESSAGE,
@@ -33,11 +34,17 @@ function setup() {
   const start = scheduler.now();
   let log: MessageLog = createMessageLog();
   const messageTimes = new Map<string, number>();
+  const failing: boolean[] = [];
+  const retries: (DeviceRecord | null)[] = [];
+  const lost: string[] = [];
   const controller = new DiscoveryController({
     ble,
     scheduler,
     onValueUpdate: (u) => values.push(u),
+    onLinkLost: (id) => lost.push(id),
     host: {
+      onConnectFailing: (f) => failing.push(f),
+      onRetryOffered: (record) => retries.push(record),
       onOverLay: (show) => events.push(`overlay ${show}`),
       onConnect: () => events.push('onConnect'),
       onSetMessage: (text) => {
@@ -62,6 +69,9 @@ function setup() {
     toasts,
     values,
     messageTimes,
+    failing,
+    retries,
+    lost,
     log: () => log,
     /** Arms, lets the first scan run and lists the VEXORA device. */
     async listed() {
@@ -296,8 +306,25 @@ describe('connecting', () => {
     expect(t.log().scanMessage).toContain(CONNECT_FAILED_MESSAGE);
     expect(t.controller.isConnected).toBe(false);
     expect(t.controller.list).toEqual([{ id: 'dev-1', name: 'VX 1002', connected: false }]);
+    expect(t.failing).toEqual([true]);
 
     await t.expectNotBusy(row);
+    expect(t.failing).toEqual([true, false]);
+  });
+
+  test('while a connection is refused, the scans go on without the prompt toast; a new tap ends the quiet', async () => {
+    const t = setup();
+    const row = await t.listed();
+    expect(t.toasts.map((x) => x.text)).toEqual([SCAN_TOAST]);
+    t.ble.failures.fail('connect');
+    t.controller.testPeripheral(row);
+    await t.scheduler.advance(15000);
+    expect(t.ble.ops().filter((op) => op === 'scan')).toHaveLength(4);
+    expect(t.toasts.map((x) => x.text)).toEqual([SCAN_TOAST]);
+
+    t.ble.failures.heal('connect');
+    t.controller.testPeripheral(row);
+    expect(t.failing).toEqual([true, false]);
   });
 
   test('a second tap while a connection is being made is ignored', async () => {
@@ -308,15 +335,17 @@ describe('connecting', () => {
     expect(t.ble.ops().filter((op) => op === 'connect')).toHaveLength(1);
   });
 
-  test('a device found disconnected after 2000 ms hides the overlay silently', async () => {
+  test('a device found disconnected after 2000 ms is reported, and connecting again is offered', async () => {
     const t = setup();
     t.ble.connectedAnswer = false;
-    t.controller.testPeripheral(await t.listed());
+    const row = await t.listed();
+    t.controller.testPeripheral(row);
     await t.scheduler.advance(2000);
-    expect(t.events.slice(-2)).toEqual([`message ${CONNECTED_MESSAGE}`, 'overlay false']);
+    expect(t.events.slice(-2)).toEqual([`message ${NOT_CONNECTED_MESSAGE}`, 'overlay false']);
     expect(t.ble.ops()).not.toContain('retrieveServices');
     expect(t.controller.peripheralId).toBeNull();
     expect(t.controller.isConnected).toBe(true);
+    expect(t.retries.at(-1)).toEqual(row);
   });
 
   test.each([
@@ -331,8 +360,29 @@ describe('connecting', () => {
     expect(t.events.slice(-2)).toEqual([`message ${message}`, 'overlay false']);
     expect(t.log().txMessage).toEqual([CONNECTED_MESSAGE, message]);
     if (notReached) expect(t.ble.ops()).not.toContain(notReached);
-    // No retry.
+    // Nothing is retried by itself; the clinician is offered it.
     expect(t.ble.ops().filter((o) => o === op)).toHaveLength(1);
+    expect(t.retries.at(-1)).toEqual({ id: 'dev-1', name: 'VX 1002', connected: false });
+  });
+
+  test('trying again lets the link go, then connects afresh and enables notifications', async () => {
+    const t = setup();
+    const row = await t.listed();
+    t.ble.failures.failOnce('startNotification');
+    t.controller.testPeripheral(row);
+    await t.scheduler.advance(10000);
+    t.ble.calls.length = 0;
+    t.events.length = 0;
+
+    await t.controller.retry(row);
+    expect(t.retries.at(-1)).toBeNull();
+    expect(t.ble.ops().slice(0, 2)).toEqual(['disconnect', 'createBond']);
+    expect(t.ble.calls[0].args).toEqual(['dev-1', true]);
+    await t.scheduler.advance(10000);
+    expect(t.ble.ops()).toContain('connect');
+    expect(t.ble.ops().filter((o) => o === 'startNotification')).toHaveLength(1);
+    expect(t.events.slice(-2)).toEqual([`message ${INSTRUCTION_MESSAGE}`, 'overlay false']);
+    expect(t.controller.peripheralId).toBe('dev-1');
   });
 });
 
@@ -415,6 +465,54 @@ describe('a central that throws instead of rejecting', () => {
       }
     },
   );
+});
+
+describe('a link that ends', () => {
+  async function connectedSetup() {
+    const t = setup();
+    t.controller.testPeripheral(await t.listed());
+    await t.scheduler.advance(10000);
+    return t;
+  }
+
+  test('is reported when the held device goes, not for other devices nor while a tap is handled', async () => {
+    const t = await connectedSetup();
+    t.ble.emitDisconnect('other');
+    expect(t.lost).toEqual([]);
+    t.ble.emitDisconnect('dev-1');
+    expect(t.lost).toEqual(['dev-1']);
+
+    const u = setup();
+    u.controller.testPeripheral(await u.listed());
+    await u.scheduler.advance(0);
+    // Enabling notifications is under way; its own check reports the lost link.
+    u.ble.emitDisconnect('dev-1');
+    expect(u.lost).toEqual([]);
+  });
+
+  test('let go by the app is not reported as lost', async () => {
+    const t = await connectedSetup();
+    await t.controller.release();
+    t.ble.emitDisconnect('dev-1');
+    expect(t.lost).toEqual([]);
+    expect(t.controller.isConnected).toBe(false);
+    expect(t.controller.list).toEqual([{ id: 'dev-1', name: 'VX 1002', connected: false }]);
+  });
+
+  test('scanning again scans at once and every period after, and the next connection is heard', async () => {
+    const t = await connectedSetup();
+    t.controller.cancelValueUpdates();
+    const scans = () => t.ble.ops().filter((op) => op === 'scan').length;
+    expect(scans()).toBe(1);
+    await t.controller.scanAgain();
+    expect(scans()).toBe(2);
+    await t.scheduler.advance(10000);
+    expect(scans()).toBe(4);
+    expect(t.ble.subscriberCount.values).toBe(1);
+    t.controller.testPeripheral(t.controller.list[0]);
+    await t.scheduler.advance(0);
+    expect(t.controller.isConnected).toBe(true);
+  });
 });
 
 describe('teardown', () => {

@@ -299,6 +299,39 @@ describe('the submit loop', () => {
     expect(screen.goBack).toHaveBeenCalledTimes(1);
   });
 
+  test("an existing patient's refused UHID shows its field, editable, and the typed one is sent", async () => {
+    const screen = openScreen();
+    answerUploads(screen, { status: 3 }, { status: 1 });
+    const c = screen.controller;
+    c.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });
+    c.onChangeText('ambient', '24');
+    c.onPatientSwitchChange(true);
+    const existing = {
+      id: 7,
+      title: 'Mr.',
+      name: 'Example Patient',
+      age: '54',
+      gender: 'Male',
+      uhid: 'U-DUP',
+      dob: '1970-01-02',
+      mobile: '',
+      email: '',
+    };
+    c.onPatientCloseRB(existing);
+    expect(c.state.patientUhidEditable).toBe(false);
+    await press(screen);
+    expect(c.state).toMatchObject({
+      patientUhid: '',
+      patientUhidEditable: true,
+      patientUhidReadonly: true,
+    });
+    await screen.ports.scheduler.advance(3000);
+    expect(screen.focused).toEqual(['uhid']);
+    c.onChangeText('uhid', 'U-NEW');
+    await press(screen);
+    expect(screen.uploads().map((u) => u.Tests[0].PatientDetails.uhid)).toEqual(['U-DUP', 'U-NEW']);
+  });
+
   test('status 4 leaves the screen; the entry stays pending', async () => {
     const screen = openScreen();
     answerUploads(screen, { status: 4 });

@@ -122,6 +122,16 @@ test('events arrive in the port shape, and a subscription can be cancelled', () 
   expect(bleManagerEvents.listeners.discover).toBe(0);
 });
 
+test("the library's disconnect event reaches the port as the device's identifier", () => {
+  const { central: c } = central();
+  const ended: string[] = [];
+  const sub = c.onDisconnect((id) => ended.push(id));
+  bleManagerEvents.disconnect({ peripheral: ID, status: 8 });
+  sub.remove();
+  bleManagerEvents.disconnect({ peripheral: ID });
+  expect(ended).toEqual([ID]);
+});
+
 /** The app's discovery controller over this central, with what its host was told. */
 function discoveryOver(ble: Central, scheduler: FakeScheduler) {
   const toasts: number[] = [];

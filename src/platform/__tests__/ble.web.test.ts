@@ -12,6 +12,7 @@ import { FakeBleCentral } from '../fakes/ble';
 function fakeBluetooth(options: { cancel?: boolean } = {}) {
   const calls: string[] = [];
   const written: number[][] = [];
+  const deviceListeners: (() => void)[] = [];
   let listener: ((event: { target: unknown }) => void) | null = null;
   const characteristic = {
     value: null as DataView | null,
@@ -53,7 +54,14 @@ function fakeBluetooth(options: { cancel?: boolean } = {}) {
       if (options.cancel)
         throw Object.assign(new Error('User cancelled'), { name: 'NotFoundError' });
       // Only the members the central uses; the rest of a device is the browser's.
-      return { id: 'web-1', name: 'VX 1002', gatt } as unknown as BluetoothDevice;
+      return {
+        id: 'web-1',
+        name: 'VX 1002',
+        gatt,
+        addEventListener: (type: string, l: () => void) => {
+          if (type === 'gattserverdisconnected') deviceListeners.push(l);
+        },
+      } as unknown as BluetoothDevice;
     }),
   };
   /** The device notifies a value, handed as a view into a larger buffer. */
@@ -62,7 +70,17 @@ function fakeBluetooth(options: { cancel?: boolean } = {}) {
     characteristic.value = new DataView(buffer, 1, bytes.length);
     listener?.({ target: characteristic });
   };
-  return { bluetooth, gatt, characteristic, written, notify, listening: () => listener !== null };
+  /** The browser's report that the link ended. */
+  const drop = () => deviceListeners.forEach((l) => l());
+  return {
+    bluetooth,
+    gatt,
+    characteristic,
+    written,
+    notify,
+    drop,
+    listening: () => listener !== null,
+  };
 }
 
 test('the chosen device is reported as a discovery and goes through the whole link', async () => {
@@ -109,6 +127,18 @@ test('the chosen device is reported as a discovery and goes through the whole li
   await central.disconnect('web-1', true);
   expect(fake.gatt.disconnect).toHaveBeenCalled();
   expect(await central.isConnected('web-1', [])).toBe(false);
+});
+
+test('a link the browser reports ended reaches the port once per end, however often it was made', async () => {
+  const fake = fakeBluetooth();
+  const central = createWebBluetoothCentral(fake.bluetooth);
+  const ended: string[] = [];
+  central.onDisconnect((id) => ended.push(id));
+  await central.choose();
+  await central.connect('web-1');
+  await central.connect('web-1');
+  fake.drop();
+  expect(ended).toEqual(['web-1']);
 });
 
 test('closing the chooser is not an error, and reports nothing', async () => {

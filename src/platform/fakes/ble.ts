@@ -28,6 +28,7 @@ export class FakeBleCentral implements BleCentral {
   connectedAnswer: boolean | null = null;
   private discover: ((d: DiscoveredDevice) => void)[] = [];
   private values: ((u: ValueUpdate) => void)[] = [];
+  private disconnects: ((id: string) => void)[] = [];
 
   private record(op: string, args: unknown[]): void {
     this.calls.push({ op, args });
@@ -55,6 +56,10 @@ export class FakeBleCentral implements BleCentral {
   onValueUpdate(handler: (u: ValueUpdate) => void): Subscription {
     this.record('onValueUpdate', []);
     return this.subscribe(this.values, handler);
+  }
+  onDisconnect(handler: (id: string) => void): Subscription {
+    this.record('onDisconnect', []);
+    return this.subscribe(this.disconnects, handler);
   }
   enableBluetooth() {
     return this.run('enableBluetooth', [], () => undefined);
@@ -108,6 +113,11 @@ export class FakeBleCentral implements BleCentral {
   /** Test side: a notification value from the device. */
   emitValue(value: number[], peripheral = 'dev-1', characteristic = ''): void {
     [...this.values].forEach((h) => h({ peripheral, characteristic, value }));
+  }
+  /** Test side: the link to a device ended (the device went away or out of range). */
+  emitDisconnect(id = 'dev-1'): void {
+    this.connected.delete(id);
+    [...this.disconnects].forEach((h) => h(id));
   }
   get subscriberCount(): { discover: number; values: number } {
     return { discover: this.discover.length, values: this.values.length };

@@ -8,6 +8,7 @@
 import type { EventSubscription } from 'react-native';
 import type BleManagerInstance from 'react-native-ble-manager';
 import type {
+  BleDisconnectPeripheralEvent,
   BleDiscoverPeripheralEvent,
   BleManagerDidUpdateValueForCharacteristicEvent,
   ConnectOptions,
@@ -36,6 +37,7 @@ function listeners<E>() {
 
 const discoveries = listeners<BleDiscoverPeripheralEvent>();
 const valueUpdates = listeners<BleManagerDidUpdateValueForCharacteristicEvent>();
+const disconnects = listeners<BleDisconnectPeripheralEvent>();
 
 export const bleManager = {
   start: jest.fn(async (_options?: StartOptions) => undefined),
@@ -64,12 +66,14 @@ export const bleManager = {
   requestConnectionPriority: jest.fn(async (_id: string, _priority: Priority) => true),
   onDiscoverPeripheral: jest.fn(discoveries.add),
   onDidUpdateValueForCharacteristic: jest.fn(valueUpdates.add),
+  onDisconnectPeripheral: jest.fn(disconnects.add),
 } satisfies Partial<Manager>;
 
 /** Test side: the library's events, and how many listeners each has. */
 export const bleManagerEvents = {
   discover: discoveries.emit,
   valueUpdate: valueUpdates.emit,
+  disconnect: disconnects.emit,
   get listeners() {
     return { discover: discoveries.size, valueUpdate: valueUpdates.size };
   },

@@ -7,6 +7,7 @@ import { ServiceClient } from '../client';
 import {
   CACHE_CLEARED_MESSAGE as CACHE,
   CLOSE_APP_MESSAGE as CLOSE,
+  CREDITS_RAN_OUT_MESSAGE as RAN_OUT,
   LOGGED_OUT_TOAST,
   REPORT_NOT_RECEIVED_MESSAGE,
   REPORT_SAVED_ANDROID,
@@ -33,7 +34,7 @@ import { Q, signedInSession } from '../__fixtures__/session';
 const ENTRY = { Header: { LoginID: 'anna' }, Footer: {}, Error: {}, Tests: [{ TestID: 1 }] };
 const PDF = 'JVBERi0xLjQK';
 
-function setup(platform: PlatformName = 'android') {
+function setup(platform: PlatformName = 'android', credits?: () => Promise<number | null>) {
   const ports = createFakePorts(platform);
   const session = signedInSession({ gimages: [{ path: '/photos/a.jpg' }] });
   const client = new ServiceClient(ports, session);
@@ -49,6 +50,12 @@ function setup(platform: PlatformName = 'android') {
     failure,
     onSetMessage: (text: string) => effects.push(`log: ${text}`),
     savePDF: (path: string) => effects.push(`savePDF ${path}`),
+    refreshCredits: credits
+      ? () => {
+          effects.push('refresh credits');
+          return credits();
+        }
+      : undefined,
   };
   const panel = makePanelRemoteRequest({
     ...common,
@@ -457,4 +464,47 @@ test.each([
 test('generated report names do not repeat within one millisecond', () => {
   expect(reportFileName('87', 1)).toBe('87.pdf');
   expect(reportFileName(null, 1)).not.toBe(reportFileName(null, 1));
+});
+
+describe('the credits line after an answer', () => {
+  const NO_CREDITS = { status: 0, message: 'No report credits are left on this account.' };
+
+  test.each([
+    ['an accepted entry', { status: 1 }, 4, []],
+    ['a refusal with credits left', NO_CREDITS, 2, []],
+    ['a refusal with none left', NO_CREDITS, 0, [`log: ${RAN_OUT}`]],
+    ['a refusal when the credits cannot be read', NO_CREDITS, null, []],
+  ] as const)('%s refreshes it; only no credits left is named', async (_, body, left, named) => {
+    for (const caller of ['panel', 'patient'] as const) {
+      const t = setup('android', async () => left);
+      t.answer(body);
+      await t[caller](ENTRY);
+      await settle();
+      const from = t.effects.indexOf('refresh credits');
+      expect(from).toBeGreaterThanOrEqual(0);
+      if (body.status !== 1) {
+        // The network message of a refusal stays, and the credits message comes beside it.
+        expect(t.effects).toContain(`log: ${NET}`);
+        expect(t.effects.slice(from + 1).filter((e) => e.startsWith('log:'))).toEqual(named);
+      }
+    }
+  });
+
+  test('a refusal waits for the credits before the exchange completes; a failing refresh costs nothing', async () => {
+    let release: (n: number) => void = () => undefined;
+    const t = setup('android', () => new Promise<number>((r) => (release = r)));
+    t.answer(NO_CREDITS);
+    let done = false;
+    const sending = t.panel(ENTRY).then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    release(0);
+    await sending;
+    expect(t.effects.at(-1)).toBe(`log: ${RAN_OUT}`);
+
+    const u = setup('android', () => Promise.reject(new Error('no answer')));
+    u.answer(NO_CREDITS);
+    await expect(u.panel(ENTRY)).resolves.toBeUndefined();
+    expect(u.failure.failed).toBe(true);
+  });
 });

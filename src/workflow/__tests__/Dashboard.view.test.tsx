@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
@@ -45,5 +45,17 @@ describe('Dashboard view', () => {
     expect(screen.getAllByTestId('message-line').map((l) => l.props.children)).toEqual([
       'Due to network issues, report credits could not be validated from the VEXORA Cloud Server. Please select Submit to retry.',
     ]);
+  });
+
+  test('under a failed check, Submit asks again and the panel follows a grant', async () => {
+    const { services } = renderDashboard({ status: 0 });
+    await act(() => services.ports.scheduler.advance(0));
+    expect(screen.getByTestId('retry-credits').props.accessibilityLabel).toBe('Submit');
+    services.ports.http.on(QUERY_PATHS.credits, { status: 1, credits: 4 });
+    fireEvent.press(screen.getByTestId('retry-credits'));
+    await act(() => services.ports.scheduler.advance(0));
+    expect(screen.getByText('4 Credits Available')).toBeTruthy();
+    expect(screen.getByTestId('sync-panel')).toBeTruthy();
+    expect(screen.queryByTestId('retry-credits')).toBeNull();
   });
 });

@@ -1,12 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CONNECT_FAILED_MESSAGE, SCAN_TOAST } from '../../device/discovery';
+import {
+  CONNECTED_MESSAGE,
+  CONNECT_FAILED_MESSAGE,
+  INSTRUCTION_MESSAGE,
+  NOTIFICATION_FAILED_MESSAGE,
+  SCAN_TOAST,
+  TAP_AGAIN_HINT,
+} from '../../device/discovery';
 import { CHR_ISSC_TRANS_TX } from '../../device/gatt';
 
 import { makeServices, renderWithServices } from '../../service/__fixtures__/services';
 import { QUERY_PATHS } from '../../session/endpoints';
 import { packageOf } from '../__fixtures__/syncPanelRig';
-import { RESUME_MESSAGE } from '../syncPanel';
+import { CHOOSER_FAILED_MESSAGE, NO_WEB_BLUETOOTH_MESSAGE, RESUME_MESSAGE } from '../syncPanel';
 import { SyncPanel } from '../SyncPanel';
 
 jest.mock('../../patient/UhidLookupSheet', () => {
@@ -28,6 +35,8 @@ function renderPanel(
     fetchUhid?: string;
     webBle?: 'simulated' | 'web-bluetooth';
     choose?: jest.Mock;
+    /** What the Web Bluetooth central says of the browser. */
+    available?: boolean;
   } = {},
 ) {
   const services = makeServices('android');
@@ -35,6 +44,8 @@ function renderPanel(
   services.session.gfetchUhid = options.fetchUhid ?? 'No';
   if (options.webBle) services.ports.config = { ...services.ports.config, webBle: options.webBle };
   if (options.choose) Object.assign(services.ports.ble, { choose: options.choose });
+  if (options.available !== undefined)
+    Object.assign(services.ports.ble, { available: options.available });
   const host = {
     onConnect: jest.fn(),
     onSend: jest.fn(),
@@ -85,7 +96,7 @@ describe('SyncPanel view', () => {
     expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
   });
 
-  test('a failed connection keeps the device list, and its message stays out of sight behind it', async () => {
+  test('a failed connection keeps the device list and says so beside it, without the prompt toast', async () => {
     const { services, host } = renderPanel();
     await act(async () => {
       services.ports.ble.emitDiscover({ id: 'AA:01', name: 'VX 7' });
@@ -97,13 +108,17 @@ describe('SyncPanel view', () => {
     expect(screen.getByTestId('device-row-AA:01')).toBeTruthy();
     expect(screen.getByText('Not Connected')).toBeTruthy();
     expect(lines()).toEqual([]);
-    expect(screen.queryByText(CONNECT_FAILED_MESSAGE)).toBeNull();
-    // Scanning goes on, and the row can be tapped again.
+    expect(screen.getByTestId('connect-failure').props.children).toBe(
+      `${CONNECT_FAILED_MESSAGE} ${TAP_AGAIN_HINT}`,
+    );
+    // Scanning goes on, quietly, and the row can be tapped again.
+    const prompts = services.ports.toast.texts.filter((t) => t === SCAN_TOAST).length;
     await act(() => services.ports.scheduler.advance(5000));
-    expect(services.ports.toast.texts).toContain(SCAN_TOAST);
+    expect(services.ports.toast.texts.filter((t) => t === SCAN_TOAST)).toHaveLength(prompts);
     fireEvent.press(screen.getByTestId('device-row-AA:01'));
     await act(() => services.ports.scheduler.advance(0));
     expect(screen.queryByTestId('device-row-AA:01')).toBeNull();
+    expect(screen.queryByTestId('connect-failure')).toBeNull();
     expect(lines()).toEqual(['Connected to VEXORA device. Ready to sync.']);
   });
 
@@ -194,5 +209,42 @@ describe('SyncPanel view', () => {
       fireEvent.press(button);
       expect(choose).toHaveBeenCalledTimes(1);
     }
+  });
+
+  test('a chooser that cannot open is said in the panel', async () => {
+    const choose = jest.fn(() => Promise.reject(new Error('SecurityError')));
+    renderPanel({ webBle: 'web-bluetooth', choose });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('connect-with-web-bluetooth'));
+    });
+    expect(lines()).toContain(CHOOSER_FAILED_MESSAGE);
+  });
+
+  test('in a browser without Web Bluetooth, the panel says so and offers no control that cannot work', async () => {
+    const choose = jest.fn(() => Promise.resolve(null));
+    const { services } = renderPanel({ webBle: 'web-bluetooth', choose, available: false });
+    expect(screen.queryByTestId('connect-with-web-bluetooth')).toBeNull();
+    expect(lines()).toEqual([NO_WEB_BLUETOOTH_MESSAGE]);
+    await act(() => services.ports.scheduler.advance(20_000));
+    expect(services.ports.ble.ops()).not.toContain('scan');
+    expect(services.ports.toast.texts).toEqual([]);
+  });
+
+  test('when notifications cannot start, TRY AGAIN connects afresh and the instruction follows', async () => {
+    const { services } = renderPanel();
+    await act(async () => {
+      services.ports.ble.emitDiscover({ id: 'AA:01', name: 'VX 7' });
+    });
+    services.ports.ble.failures.failOnce('startNotification');
+    fireEvent.press(screen.getByTestId('device-row-AA:01'));
+    await act(() => services.ports.scheduler.advance(5000));
+    expect(lines()).toEqual([CONNECTED_MESSAGE, NOTIFICATION_FAILED_MESSAGE]);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('try-again'));
+      await services.ports.scheduler.advance(5000);
+    });
+    expect(screen.queryByTestId('try-again')).toBeNull();
+    expect(lines()).toEqual([CONNECTED_MESSAGE, NOTIFICATION_FAILED_MESSAGE, INSTRUCTION_MESSAGE]);
+    expect(services.ports.ble.ops().filter((op) => op === 'connect')).toHaveLength(2);
   });
 });

@@ -106,6 +106,85 @@ describe('credits check', () => {
   });
 });
 
+/** Answers the credits calls in turn (the last one repeats). */
+function answerCredits(ports: ReturnType<typeof createFakePorts>, answers: (string | object)[]) {
+  let i = 0;
+  ports.http.on(QUERY_PATHS.credits, () => answers[Math.min(i++, answers.length - 1)]);
+}
+
+describe('a credits check that did not get through', () => {
+  test.each([
+    ['a refusal', { status: 2 }, true],
+    ['an answer that is not JSON', '<html>502</html>', true],
+    ['a session end', { status: 4 }, false],
+    ['no credits', { status: 1, credits: 0 }, false],
+    ['credits', { status: 1, credits: 2 }, false],
+  ])('after %s, Submit is offered: %s', async (_, answer, offered) => {
+    const { dashboard } = makeDashboard(answer);
+    await dashboard.onFirstShow();
+    expect(dashboard.state.creditsRetryOffered).toBe(offered);
+  });
+
+  test('Submit asks again; a second failure adds no second line; a grant shows the panel', async () => {
+    const { ports, dashboard } = makeDashboard(null);
+    answerCredits(ports, [{ status: 2 }, '<html>502</html>', { status: 1, credits: 3 }]);
+    await dashboard.onFirstShow();
+    await dashboard.checkCredits();
+    expect(dashboard.state.txMessage).toEqual([CREDITS_NETWORK_MESSAGE]);
+    expect(ports.toast.texts).toEqual([CREDITS_NETWORK_MESSAGE, CREDITS_NETWORK_MESSAGE]);
+    expect(dashboard.state.panelShown).toBe(false);
+
+    const again = dashboard.checkCredits();
+    expect(dashboard.state.creditsRetryOffered).toBe(false);
+    expect(dashboard.state.OverlaySpinnerFlag).toBe(true);
+    await again;
+    expect(dashboard.state).toMatchObject({
+      credits: 3,
+      panelShown: true,
+      creditsRetryOffered: false,
+      OverlaySpinnerFlag: false,
+    });
+    expect(ports.http.bodies(QUERY_PATHS.credits)).toHaveLength(3);
+  });
+});
+
+describe('refreshing the credits after an upload', () => {
+  test('shows what the service holds now, quietly, and keeps the panel when none are left', async () => {
+    const { ports, dashboard } = makeDashboard(null);
+    answerCredits(ports, [
+      { status: 1, credits: 3 },
+      { status: 1, credits: 2 },
+      { status: 1, credits: 0 },
+    ]);
+    await dashboard.onFirstShow();
+    const overlays: boolean[] = [];
+    dashboard.store.subscribe(() => overlays.push(dashboard.state.OverlaySpinnerFlag));
+    await expect(dashboard.refreshCredits()).resolves.toBe(2);
+    expect(dashboard.state.credits).toBe(2);
+    await expect(dashboard.refreshCredits()).resolves.toBe(0);
+    expect(dashboard.state).toMatchObject({ credits: 0, panelShown: true, txMessage: [] });
+    expect(overlays.every((shown) => !shown)).toBe(true);
+    expect(ports.toast.texts).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal', { status: 2 }],
+    ['a session end', { status: 4 }],
+    ['no answer', '<html>502</html>'],
+  ])('after %s it resolves null and leaves the line as it was', async (_, later) => {
+    const { ports, dashboard } = makeDashboard(null);
+    answerCredits(ports, [{ status: 1, credits: 3 }, later]);
+    await dashboard.onFirstShow();
+    await expect(dashboard.refreshCredits()).resolves.toBeNull();
+    expect(dashboard.state).toMatchObject({
+      credits: 3,
+      txMessage: [],
+      creditsRetryOffered: false,
+    });
+    expect(ports.toast.texts).toEqual([]);
+  });
+});
+
 describe('first showing', () => {
   test('step 1 follows the cloud-transmitted flag', async () => {
     const shown = makeDashboard({ status: 1, credits: 3 });

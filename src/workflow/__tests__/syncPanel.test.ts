@@ -6,6 +6,14 @@ import {
   UPLOAD_NETWORK_MESSAGE,
 } from '../../service/messages';
 import { devicePositionOf } from '../devicePosition';
+import {
+  LINK_LOST_MESSAGE,
+  LINK_LOST_IN_TRANSFER_MESSAGE,
+  SCAN_AGAIN_HINT,
+  TRANSFER_STALLED_MESSAGE,
+} from '../../device/linkMessages';
+import { TRANSMISSION_MESSAGE } from '../../device/framing';
+import { TRANSFER_IDLE_MS } from '../../device/transfer';
 import { INITIAL_SCAN_MESSAGES } from '../messageLog';
 import { NOT_FOUND_MESSAGE } from '../readingsPackage';
 import { DISCARD_TITLE, discardQuestion, RESUME_MESSAGE, SENDING_MESSAGE } from '../syncPanel';
@@ -369,5 +377,108 @@ describe('sync panel: a transfer end to end', () => {
     expect(rig.ports.ble.subscriberCount).toEqual({ discover: 0, values: 0 });
     await rig.ports.scheduler.advance(20_000);
     expect(rig.ports.ble.ops()).not.toContain('scan');
+  });
+});
+
+describe('sync panel: a transfer that cannot complete', () => {
+  const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+  /** Connected, notifications on, and half a payload received. */
+  async function halfReceived() {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDiscover({ id: 'dev-1', name: 'VX 7' });
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    const payload = defaultDemoPayload();
+    const chunks = toNotifications(payload, 180);
+    for (const value of chunks.slice(0, chunks.length / 2))
+      rig.ports.ble.emitValue(value, 'dev-1', CHR_ISSC_TRANS_TX);
+    expect(rig.panel.state.transferProgress).toBeGreaterThan(0);
+    return { rig, chunks };
+  }
+
+  test.each([
+    [
+      'the link drops',
+      LINK_LOST_IN_TRANSFER_MESSAGE,
+      async (rig: ReturnType<typeof makePanel>) => rig.ports.ble.emitDisconnect('dev-1'),
+    ],
+    [
+      'the device goes quiet',
+      TRANSFER_STALLED_MESSAGE,
+      (rig: ReturnType<typeof makePanel>) => rig.ports.scheduler.advance(TRANSFER_IDLE_MS),
+    ],
+  ] as const)(
+    'when %s, it is said, nothing is kept and scanning again is offered',
+    async (_, message, cut) => {
+      const { rig } = await halfReceived();
+      await cut(rig);
+      await rig.ports.scheduler.advance(0);
+      expect(rig.panel.state.txMessage).toEqual([TRANSMISSION_MESSAGE, message, SCAN_AGAIN_HINT]);
+      expect(rig.panel.state.transferProgress).toBeNull();
+      expect(rig.panel.state.scanAgainOffered).toBe(true);
+      expect(rig.panel.state.testResultData).toEqual({});
+      expect(rig.host.onOverLay).toHaveBeenLastCalledWith(false);
+      // The rest of the transfer arriving late makes no package of the half.
+      rig.ports.ble.emitValue(bytes('ENDOFTM'), 'dev-1', CHR_ISSC_TRANS_TX);
+      await rig.ports.scheduler.advance(0);
+      expect(rig.ports.ble.ops()).not.toContain('write');
+      expect(rig.host.onSend).not.toHaveBeenCalled();
+      expect((await rig.stored()).testData).toEqual({});
+    },
+  );
+
+  test('notifications a few milliseconds apart keep the watchdog quiet', async () => {
+    const { rig, chunks } = await halfReceived();
+    for (const value of chunks.slice(chunks.length / 2)) {
+      await rig.ports.scheduler.advance(TRANSFER_IDLE_MS - 1);
+      rig.ports.ble.emitValue(value, 'dev-1', CHR_ISSC_TRANS_TX);
+    }
+    await rig.ports.scheduler.advance(TRANSFER_IDLE_MS * 2);
+    expect(rig.panel.state.scanAgainOffered).toBe(false);
+    expect(rig.host.onSend).toHaveBeenCalled();
+  });
+
+  test('SCAN AGAIN shows the device list, and the next transfer is received whole', async () => {
+    const { rig } = await halfReceived();
+    rig.ports.ble.emitDisconnect('dev-1');
+    rig.panel.onScanAgain();
+    await rig.ports.scheduler.advance(0);
+    expect(rig.panel.state.scanAgainOffered).toBe(false);
+    expect(rig.panel.state.isConnected).toBe(false);
+    expect(rig.panel.state.list).toEqual([{ id: 'dev-1', name: 'VX 7', connected: false }]);
+    expect(rig.host.onReset).toHaveBeenCalled();
+
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    for (const value of toNotifications(defaultDemoPayload(), 180))
+      rig.ports.ble.emitValue(value, 'dev-1', CHR_ISSC_TRANS_TX);
+    await rig.ports.scheduler.advance(0);
+    expect(serials(rig.panel.state.testResultData)).toEqual(serials(demoPackage()));
+    expect(rig.panel.state.patientDetailsFlag).toBe(true);
+  });
+
+  test('a link lost while waiting for the transfer is said too, with the same way on', async () => {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDiscover({ id: 'dev-1', name: 'VX 7' });
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDisconnect('dev-1');
+    expect(rig.panel.state.txMessage.slice(-2)).toEqual([LINK_LOST_MESSAGE, SCAN_AGAIN_HINT]);
+    expect(rig.panel.state.scanAgainOffered).toBe(true);
+  });
+
+  test('a link that ends after the transfer is complete changes nothing', async () => {
+    const { rig, chunks } = await halfReceived();
+    for (const value of chunks.slice(chunks.length / 2))
+      rig.ports.ble.emitValue(value, 'dev-1', CHR_ISSC_TRANS_TX);
+    await rig.ports.scheduler.advance(0);
+    rig.ports.ble.emitDisconnect('dev-1');
+    expect(rig.panel.state.scanAgainOffered).toBe(false);
+    expect(rig.panel.state.patientDetailsFlag).toBe(true);
   });
 });
