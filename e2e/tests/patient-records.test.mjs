@@ -48,13 +48,23 @@ function failUploads(page, failing) {
   });
 }
 
-/** Nothing of the first record's patient in an entry the service stored. */
-function assertNoFirstPatient(entry, what) {
+/**
+ * Nothing of the first record's patient in an entry the service stored. An
+ * entry the form was opened on (and left blank) carries the blank form;
+ * any other goes as received.
+ */
+function assertNoFirstPatient(entry, what, { openedBlank = false } = {}) {
   const text = JSON.stringify(entry);
   for (const value of Object.values(PATIENT)) {
     assert.ok(!text.includes(value), `${what} carries "${value}" of record 1's patient`);
   }
-  assert.deepEqual(entry.PatientDetails, {}, `${what} goes as received`);
+  if (openedBlank) {
+    for (const key of ['title', 'name', 'uhid', 'age', 'dob', 'mobile', 'email']) {
+      assert.equal(entry.PatientDetails[key], '', `${what} carries the blank form's ${key}`);
+    }
+  } else {
+    assert.deepEqual(entry.PatientDetails, {}, `${what} goes as received`);
+  }
   assert.equal(entry.ConsultDocId, 0, `${what} names no doctor`);
 }
 
@@ -152,7 +162,7 @@ test(
 );
 
 test(
-  "record 2 fails, then a reload: records 2 and 3 go as received, never under record 1's patient",
+  "record 2 fails, then a reload: records 2 and 3 never go under record 1's patient",
   { timeout: 180_000 },
   () =>
     suite.withDemo('patient-records-reload', async ({ page, errors, service }) => {
@@ -177,6 +187,8 @@ test(
       );
       assert.equal(await page.getByTestId('patient-name').inputValue(), '', 'the form opens blank');
       assert.equal(await page.getByTestId('patient-uhid').inputValue(), '');
+      // The opened form now belongs to record 2; let its blank autosave land.
+      await page.waitForTimeout(1_000);
 
       await page.reload();
       await signIn(page, CLINICIAN);
@@ -185,7 +197,7 @@ test(
       await until(() => service.entries().length === 3, 'every record stored');
       const [, second, third] = service.entries();
       assert.deepEqual([second.serialNo, third.serialNo], [2, 3]);
-      assertNoFirstPatient(second.entry, 'record 2 after the reload');
+      assertNoFirstPatient(second.entry, 'record 2 after the reload', { openedBlank: true });
       assertNoFirstPatient(third.entry, 'record 3 after the reload');
       assert.equal(await shown(page, 'send-data-to-server'), false);
       assert.deepEqual(errors, []);
