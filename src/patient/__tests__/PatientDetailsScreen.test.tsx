@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithServices, makeServices } from '../../service/__fixtures__/services';
+import { renderWithServices, makeServices, TEST_INSETS } from '../../service/__fixtures__/services';
 import { USER_DATA_KEY } from '../../session/sessionStore';
 import { Q } from '../../service/__fixtures__/session';
 import { readingsPackage, storedRecord } from '../__fixtures__/screen';
@@ -189,7 +189,11 @@ describe('the patient details form', () => {
       fireEvent(input(field), 'focus');
       await settle();
       expect(screen.getByPlaceholderText(title)).toBeTruthy();
-      expect(screen.getByTestId('picker-sheet')).toHaveStyle({ height: 700 });
+      // 70 % of the screen for its content, and the bottom bar's height below that.
+      expect(screen.getByTestId('picker-sheet')).toHaveStyle({
+        height: 700 + TEST_INSETS.bottom,
+        paddingBottom: 10 + TEST_INSETS.bottom,
+      });
     },
   );
 
