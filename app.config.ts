@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import withBluetoothPermissionFlags from './plugins/withBluetoothPermissionFlags';
 import withModuleSdkVersions from './plugins/withModuleSdkVersions';
+import withPermissionCaps from './plugins/withPermissionCaps';
 import withRecentsHidden from './plugins/withRecentsHidden';
 import withRecordBackupRules from './plugins/withRecordBackupRules';
 
@@ -23,26 +24,29 @@ const config: ExpoConfig = {
   android: {
     package: 'com.vexora.app',
     versionCode: 1,
-    // The device link scans for and connects to the VEXORA device; Android
-    // also requires location access for Bluetooth scanning.
+    // The device link scans for and connects to the VEXORA device; Android 11
+    // and older also require location access for Bluetooth scanning (capped
+    // at API 30 by withPermissionCaps, as storage is at API 32).
     permissions: [
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.BLUETOOTH_ADVERTISE',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
     ],
     // Nothing in the app draws over other apps (the template's
     // SYSTEM_ALERT_WINDOW; debug builds keep it for the developer menu) or
     // reads the photo library (expo-screen-capture's READ_MEDIA_IMAGES, for a
     // screenshot listener the app does not use): store review flags both.
+    // The app records no sound and advertises nothing: those two are asked
+    // for all the same, and undeclared they are refused without a dialog.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.BLUETOOTH_ADVERTISE',
     ],
   },
   ios: {
@@ -94,5 +98,7 @@ const config: ExpoConfig = {
 };
 
 export default withRecentsHidden(
-  withModuleSdkVersions(withBluetoothPermissionFlags(withRecordBackupRules(config))),
+  withModuleSdkVersions(
+    withPermissionCaps(withBluetoothPermissionFlags(withRecordBackupRules(config))),
+  ),
 );

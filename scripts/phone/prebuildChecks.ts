@@ -3,6 +3,8 @@
 import plist, { type PlistObject } from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { mergedCapProblems, type PermissionEntry } from './manifestMerge';
+
 /** The generated files the checks read, as text. */
 export interface PrebuildOutput {
   /** android/app/src/main/AndroidManifest.xml: what a release build gets. */
@@ -19,6 +21,8 @@ export interface PrebuildOutput {
   rootBuildGradle: string;
   /** android/app/src/main/java/.../MainActivity.kt */
   mainActivity: string;
+  /** The manifest of each library the app links, by package name (read from node_modules). */
+  libraryManifests: Record<string, string>;
 }
 
 export interface PhoneExpectations {
@@ -68,8 +72,30 @@ export const BLUETOOTH_ATTRIBUTES: Readonly<Record<string, Readonly<Record<strin
   BLUETOOTH_ADMIN: { 'android:maxSdkVersion': '30' },
 };
 
-/** Permissions that come from the template or a library, which the app never uses. */
-export const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES'] as const;
+/**
+ * Permissions that come from the template or a library, or that the app asks
+ * for but never uses (it records no sound and advertises nothing): undeclared,
+ * they are refused without a dialog.
+ */
+export const BLOCKED_PERMISSIONS = [
+  'SYSTEM_ALERT_WINDOW',
+  'READ_MEDIA_IMAGES',
+  'RECORD_AUDIO',
+  'BLUETOOTH_ADVERTISE',
+] as const;
+
+/**
+ * The last API level each permission is declared for: location only where a
+ * Bluetooth scan needs it (Android 11 and older), storage only before
+ * MediaStore (Android 12L and older). Each entry must replace the libraries'
+ * own in the merge, or a wider one of theirs wins.
+ */
+export const PERMISSION_CAPS: Readonly<Record<string, string>> = {
+  ACCESS_FINE_LOCATION: '30',
+  ACCESS_COARSE_LOCATION: '30',
+  READ_EXTERNAL_STORAGE: '32',
+  WRITE_EXTERNAL_STORAGE: '32',
+};
 
 type Node = { $?: Record<string, string> } & { [child: string]: Node[] | undefined };
 
@@ -121,6 +147,36 @@ function bluetoothDeclarations(manifest: Node): string[] {
         ([key, value]) => `${name} needs ${key}="${value}" (has ${attr(found[0], key) ?? 'none'})`,
       );
   });
+}
+
+function permissionCaps(manifest: Node): string[] {
+  const entries = permissionEntries(manifest);
+  return Object.entries(PERMISSION_CAPS).flatMap(([name, maxSdk]) => {
+    const found = entries.filter((p) => attr(p, 'android:name') === `android.permission.${name}`);
+    if (found.length !== 1) return [`${found.length} entries for android.permission.${name}`];
+    const problems: string[] = [];
+    const has = attr(found[0], 'android:maxSdkVersion');
+    if (has !== maxSdk)
+      problems.push(`${name} needs android:maxSdkVersion="${maxSdk}" (has ${has ?? 'none'})`);
+    if (attr(found[0], 'tools:node') !== 'replace')
+      problems.push(`${name} does not replace the libraries' entries (tools:node="replace")`);
+    return problems;
+  });
+}
+
+const entryAttributes = (manifest: Node): PermissionEntry[] =>
+  permissionEntries(manifest).map((p) => ({ ...p.$ }));
+
+async function mergeProblems(out: PrebuildOutput, main: Node): Promise<string[]> {
+  const libraries = await Promise.all(
+    Object.entries(out.libraryManifests).map(async ([source, text]) => ({
+      source,
+      entries: entryAttributes(await parseXml(text)),
+    })),
+  );
+  const problems = mergedCapProblems(entryAttributes(main), libraries);
+  if (libraries.length === 0) problems.push('no library manifests were read');
+  return problems;
 }
 
 function blockedPermissions(manifest: Node): string[] {
@@ -246,10 +302,14 @@ export async function checkPrebuild(
   const checks: CheckResult[] = [];
 
   const declared = declaredPermissions(main);
+  const blocked: readonly string[] = BLOCKED_PERMISSIONS;
   checks.push(
     result(
-      'Android manifest declares every permission the app requests',
-      missingPermissions(declared, expect.androidPermissions),
+      'Android manifest declares every permission the app requests and uses',
+      missingPermissions(
+        declared,
+        expect.androidPermissions.filter((name) => !blocked.includes(name)),
+      ),
     ),
   );
 
@@ -337,6 +397,20 @@ export async function checkPrebuild(
     result(
       'Android release manifest removes the permissions the app never uses',
       blockedPermissions(main),
+    ),
+  );
+
+  checks.push(
+    result(
+      "Android declares location up to API 30 and storage up to API 32, replacing the libraries' entries",
+      permissionCaps(main),
+    ),
+  );
+
+  checks.push(
+    result(
+      "Android merged manifest: no linked library's wider permission wins over the app's caps",
+      await mergeProblems(out, main),
     ),
   );
 

@@ -19,17 +19,37 @@ const BLUETOOTH = [
 const REMOVED = [
   'android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"',
   'android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"',
+  'android:name="android.permission.RECORD_AUDIO" tools:node="remove"',
+  'android:name="android.permission.BLUETOOTH_ADVERTISE" tools:node="remove"',
 ];
+const CAPPED = [
+  'android:name="android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30" tools:node="replace"',
+  'android:name="android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30" tools:node="replace"',
+  'android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:node="replace"',
+  'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:node="replace"',
+];
+/** Two libraries as they ship: location and storage for every Android version. */
+const LIBRARY_MANIFESTS = {
+  'react-native-ble-manager': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
+  <uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"/>
+</manifest>`,
+  'react-native-blob-util': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
+  <uses-permission android:name="android.permission.WAKE_LOCK"/>
+</manifest>`,
+};
 
 const manifest = ({
   application = '',
   permissions = ['CAMERA'],
   bluetooth = BLUETOOTH,
   removed = REMOVED,
+  capped = CAPPED,
 } = {}) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n  ')}
-  ${[...bluetooth, ...removed].map((attrs) => `<uses-permission ${attrs}/>`).join('\n  ')}
+  ${[...bluetooth, ...removed, ...capped].map((attrs) => `<uses-permission ${attrs}/>`).join('\n  ')}
   <application android:name=".MainApplication" android:allowBackup="true"
       android:fullBackupContent="@xml/backup" android:dataExtractionRules="@xml/extraction" ${application}>
     <activity android:name=".MainActivity">
@@ -102,6 +122,7 @@ function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
     podfile: "setup_permissions([\n  'Bluetooth',\n  'PhotoLibraryAddOnly',\n])",
     rootBuildGradle,
     mainActivity,
+    libraryManifests: LIBRARY_MANIFESTS,
     ...over,
   };
 }
@@ -291,6 +312,25 @@ describe('the prebuild checks', () => {
       'READ_MEDIA_IMAGES is not removed',
     ],
     [
+      'the microphone declared, though nothing records',
+      { mainManifest: manifest({ removed: REMOVED.slice(0, 2).concat(REMOVED[3]) }) },
+      'removes the permissions the app never uses',
+      'RECORD_AUDIO is not removed',
+    ],
+    [
+      'location declared for every Android version (a dialog on 12+ for a scan that needs none)',
+      {
+        mainManifest: manifest({
+          capped: [
+            'android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="replace"',
+            ...CAPPED.slice(1),
+          ],
+        }),
+      },
+      'Android declares location up to API 30',
+      'ACCESS_FINE_LOCATION needs android:maxSdkVersion="30" (has none)',
+    ],
+    [
       'modules left on their own fallback SDK',
       { rootBuildGradle: 'apply plugin: "expo-root-project"\n' },
       'native modules build against',
@@ -323,5 +363,22 @@ describe('the prebuild checks', () => {
     expect(failed).toHaveLength(1);
     expect(failed[0][0]).toContain(check);
     expect(failed[0][1]).toContain(detail);
+  });
+
+  test("a cap a library's uncapped entry lifts in the merge fails, naming the library", async () => {
+    const lifted = CAPPED.slice(0, 3).concat(
+      'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"',
+    );
+    const failed = await failures(output({ mainManifest: manifest({ capped: lifted }) }));
+    expect(failed).toEqual([
+      [
+        expect.stringContaining('Android declares location up to API 30'),
+        expect.stringContaining('WRITE_EXTERNAL_STORAGE does not replace'),
+      ],
+      [
+        expect.stringContaining('merged manifest'),
+        'android.permission.WRITE_EXTERNAL_STORAGE: capped at API 32, but react-native-blob-util declares it for every API level, which wins the merge',
+      ],
+    ]);
   });
 });
