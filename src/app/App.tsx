@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet, View, type ViewInstance } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
@@ -48,13 +48,36 @@ export function createAppServices({ ports, ble, window }: AppProps = {}): AppSer
     session,
     sessionStore: new SessionStore(all, session),
     client: createServiceClient(all, session),
-    // Computed once: later changes of the window (rotation, split screen) are not followed.
     metrics: computeMetrics(all.deviceInfo.platform, all.metrics.dimensions()),
   };
 }
 
+/**
+ * The metrics follow the window: Android ignores the portrait lock on large
+ * screens (tablets, a foldable's inner screen), so the window may turn or be
+ * resized while the app runs, and every screen lays out by these values.
+ */
+function useWindowMetrics(services: AppServices): AppServices {
+  const [current, setCurrent] = useState(services);
+  useEffect(() => {
+    const { ports } = services;
+    const sub = ports.metrics.onChange(() => {
+      const metrics = computeMetrics(ports.deviceInfo.platform, ports.metrics.dimensions());
+      setCurrent((before) =>
+        sameMetrics(before.metrics, metrics) ? before : { ...before, metrics },
+      );
+    });
+    return () => sub.remove();
+  }, [services]);
+  return current;
+}
+
+const sameMetrics = (a: AppServices['metrics'], b: AppServices['metrics']) =>
+  (Object.keys(a) as (keyof typeof a)[]).every((key) => a[key] === b[key]);
+
 export default function App(props: AppProps) {
-  const [services] = useState(() => createAppServices(props));
+  const [created] = useState(() => createAppServices(props));
+  const services = useWindowMetrics(created);
   // The root's element, where the browser build draws bottom sheets (inside the app's frame).
   const [root, setRoot] = useState<ViewInstance | null>(null);
   return (

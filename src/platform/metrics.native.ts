@@ -64,5 +64,6 @@ export function createNativeMetrics(): MetricsSource {
         insets: initialWindowMetrics?.insets ?? null,
       }),
     scaling,
+    onChange: (listener) => Dimensions.addEventListener('change', () => listener()),
   };
 }

@@ -21,5 +21,6 @@ export function createWebMetrics(): MetricsSource {
       };
     },
     scaling,
+    onChange: (listener) => Dimensions.addEventListener('change', () => listener()),
   };
 }

@@ -35,5 +35,10 @@ export function framedMetricsSource(width: number, height: number): MetricsSourc
     softMenuBarHeight: 0,
     statusBarHeight: 0,
   };
-  return { dimensions: () => raw, scaling: scalingFor(width, height) };
+  // The frame keeps its size, whatever the browser window does.
+  return {
+    dimensions: () => raw,
+    scaling: scalingFor(width, height),
+    onChange: () => ({ remove: () => undefined }),
+  };
 }
