@@ -24,6 +24,8 @@ interface Options {
   patientData?: LookupResult;
   lists?: object;
   screenHeight?: number;
+  /** A picture the camera took as the system ended the app's last run. */
+  pendingPhoto?: string;
 }
 
 function renderScreen({
@@ -32,8 +34,13 @@ function renderScreen({
   patientData,
   lists,
   screenHeight,
+  pendingPhoto,
 }: Options = {}) {
   const services = makeServices('android');
+  if (pendingPhoto) {
+    services.ports.files.files.set(pendingPhoto, 'PENDING');
+    services.ports.camera.pending = { path: `file://${pendingPhoto}` };
+  }
   if (screenHeight !== undefined)
     services.metrics = { ...services.metrics, SCREEN_HEIGHT: screenHeight };
   Object.assign(services.session, {
@@ -267,6 +274,24 @@ describe('the patient details form', () => {
     await settle();
     expect(screen.queryByTestId('photo-tile-0')).toBeNull();
   });
+
+  test.each([
+    ['Yes', true],
+    ['No', false],
+  ])(
+    'a photo the camera took as the app was ended is listed when the screen opens (photo upload %s)',
+    async (guploadImage, listed) => {
+      const { services, settle } = renderScreen({
+        flags: { guploadImage },
+        pendingPhoto: '/data/cache/pending.jpg',
+      });
+      await settle();
+      expect(screen.queryByTestId('photo-tile-0') !== null).toBe(listed);
+      expect(services.ports.photoEditor.calls.map((c) => c.path)).toEqual(
+        listed ? ['/data/cache/pending.jpg'] : [],
+      );
+    },
+  );
 
   test('the back button stays on the screen and leaving removes the handler', async () => {
     const { services, settle } = renderScreen();

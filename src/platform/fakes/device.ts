@@ -93,11 +93,20 @@ export class FakeCamera implements Camera {
   /** What the next takes return, in order; null is a cancel. */
   readonly queue: (PhotoRecord | null)[] = [];
   readonly failures = new FailureSwitch<'takePhoto'>();
+  /** A picture the camera took as the app was ended, which the next run is handed once. */
+  pending: PhotoRecord | null = null;
   takePhoto(options: CameraOptions): Promise<PhotoRecord | null> {
     this.calls.push(options);
     return later(() => {
       this.failures.check('takePhoto');
       return this.queue.length ? this.queue.shift()! : null;
+    });
+  }
+  takePendingPhoto(): Promise<PhotoRecord | null> {
+    return later(() => {
+      const taken = this.pending;
+      this.pending = null;
+      return taken;
     });
   }
 }
