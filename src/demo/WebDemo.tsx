@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import App from '../app/App';
+import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
 import { createWebCentral } from '../platform/bleSelect.web';
 import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
@@ -90,7 +91,7 @@ export default function WebDemo() {
       remember(device);
       // The app offers the browser's chooser only with a real device.
       const config = { ...built, webBle: device };
-      const central = createWebCentral(config, demo.central);
+      const central = createWebCentral(config, demo.central, [SERVICE_ISSC_PROPRIETARY]);
       const ports = createPlatformPorts(config, central);
       setLoaded({ demo, device, central, ports, source, insets: parseFrameInsets(pageQuery()) });
     });

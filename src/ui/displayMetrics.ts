@@ -5,7 +5,7 @@ import type { MetricsSource, RawDimensions, SizeScaling } from '../platform/metr
 import { createNativeMetrics } from '../platform/metrics.native';
 import { createWebMetrics } from '../platform/metrics.web';
 import { computeMetrics, type DisplayMetrics } from './metrics';
-import { scalingFor } from './sizeScaling';
+import { scalingFor } from '../platform/sizeScaling';
 
 export { scalingFor };
 
