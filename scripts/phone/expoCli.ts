@@ -132,5 +132,9 @@ export function readPrebuildOutput(projectDir: string): PrebuildOutput {
     rootBuildGradle: readIfThere(join(projectDir, 'android', 'build.gradle')),
     mainActivity: mainActivity ? readFileSync(mainActivity, 'utf8') : '',
     libraryManifests: readLibraryManifests(projectDir),
+    appBuildGradle: readIfThere(join(projectDir, 'android', 'app', 'build.gradle')),
+    proguardRules: readIfThere(join(projectDir, 'android', 'app', 'proguard-rules.pro')),
+    xcodeProject: readIfThere(join(iosDir, `${appFolder}.xcodeproj`, 'project.pbxproj')),
+    privacyManifest: readIfThere(join(iosDir, appFolder, 'PrivacyInfo.xcprivacy')),
   };
 }

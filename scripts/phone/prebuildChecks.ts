@@ -23,6 +23,14 @@ export interface PrebuildOutput {
   mainActivity: string;
   /** The manifest of each library the app links, by package name (read from node_modules). */
   libraryManifests: Record<string, string>;
+  /** android/app/build.gradle */
+  appBuildGradle: string;
+  /** android/app/proguard-rules.pro: R8's keep rules for the release build. */
+  proguardRules: string;
+  /** ios/<App>.xcodeproj/project.pbxproj */
+  xcodeProject: string;
+  /** ios/<App>/PrivacyInfo.xcprivacy; empty when there is none. */
+  privacyManifest: string;
 }
 
 export interface PhoneExpectations {
@@ -45,9 +53,38 @@ export interface CheckResult {
 export const IOS_USAGE_TEXTS = [
   'NSBluetoothAlwaysUsageDescription',
   'NSCameraUsageDescription',
-  'NSMicrophoneUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
+] as const;
+
+/**
+ * Store review sends back a usage text that does not say what the access is
+ * for: a bare "would like access" is the permission dialog's rationale, not a
+ * purpose.
+ */
+const VAGUE_USAGE = /would like access|^\S*\s*$/i;
+
+/** Usage texts for what the app never does: a photo-only camera asks for no microphone. */
+export const IOS_UNUSED_USAGE_TEXTS = ['NSMicrophoneUsageDescription'] as const;
+
+/** The development client's local-network entries, which a Release build must not carry. */
+export const IOS_DEV_CLIENT_KEYS = ['NSLocalNetworkUsageDescription', 'NSBonjourServices'] as const;
+
+/** The required-reason API categories the app's libraries call, each needing a declared reason. */
+export const REQUIRED_REASON_APIS = [
+  'NSPrivacyAccessedAPICategoryUserDefaults',
+  'NSPrivacyAccessedAPICategoryFileTimestamp',
+  'NSPrivacyAccessedAPICategoryDiskSpace',
+  'NSPrivacyAccessedAPICategorySystemBootTime',
+] as const;
+
+/** The packages of the libraries R8 must keep: the BLE manager, blob-util and the PDF viewer with its Gson outline. */
+export const R8_KEPT_PACKAGES = [
+  'it.innove',
+  'com.ReactNativeBlobUtil',
+  'org.wonday.pdf',
+  'com.github.barteksc.pdfviewer',
+  'io.legere.pdfiumandroid',
 ] as const;
 
 /**
@@ -292,6 +329,51 @@ function podfileHandlers(podfile: string): string[] | null {
   return [...call[1].matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
 }
 
+/** Whether the release builds refuse an address that is not https. */
+function releaseServiceChecks(out: PrebuildOutput): string[] {
+  const problems: string[] = [];
+  const gradle = out.appBuildGradle;
+  if (
+    !/taskGraph\.whenReady[\s\S]*VEXORA_SERVICE_URL[\s\S]*startsWith\("https:\/\/"\)[\s\S]*GradleException/.test(
+      gradle,
+    )
+  )
+    problems.push(
+      'android/app/build.gradle does not refuse a release without an https VEXORA_SERVICE_URL',
+    );
+  if (!/Release[\s\S]*VEXORA_SERVICE_URL[^;]*https:\/\/\*[\s\S]*exit 1/.test(out.xcodeProject))
+    problems.push(
+      'the Xcode project does not refuse a Release build without an https VEXORA_SERVICE_URL',
+    );
+  return problems;
+}
+
+function keepRules(rules: string): string[] {
+  return R8_KEPT_PACKAGES.filter((pkg) => !rules.includes(`-keep class ${pkg}.** { *; }`)).map(
+    (pkg) => `no -keep class ${pkg}.** rule`,
+  );
+}
+
+function devClientKeysStripped(xcodeProject: string): string[] {
+  const releaseOnly = /CONFIGURATION\\?"? = \\?"?Release/.test(xcodeProject);
+  return IOS_DEV_CLIENT_KEYS.filter(
+    (key) => !releaseOnly || !xcodeProject.includes(`PlistBuddy -c \\"Delete :${key}\\"`),
+  ).map((key) => `${key} stays in Release builds`);
+}
+
+function privacyManifestProblems(text: string): string[] {
+  if (text.trim() === '') return ['no PrivacyInfo.xcprivacy'];
+  const manifest = plist.parse(text) as PlistObject;
+  const declared = ((manifest.NSPrivacyAccessedAPITypes ?? []) as readonly PlistObject[]).filter(
+    (t) => ((t.NSPrivacyAccessedAPITypeReasons ?? []) as readonly string[]).length > 0,
+  );
+  const problems = REQUIRED_REASON_APIS.filter(
+    (api) => !declared.some((t) => t.NSPrivacyAccessedAPIType === api),
+  ).map((api) => `no reason for ${api}`);
+  if (manifest.NSPrivacyTracking !== false) problems.push('NSPrivacyTracking is not false');
+  return problems;
+}
+
 /** Every check over one prebuild's output, in a fixed order. */
 export async function checkPrebuild(
   out: PrebuildOutput,
@@ -334,11 +416,50 @@ export async function checkPrebuild(
 
   checks.push(
     result(
-      'Info.plist has the Bluetooth, camera, microphone and photo usage texts',
+      'Info.plist has the Bluetooth, camera and photo usage texts',
       IOS_USAGE_TEXTS.filter((key) => {
         const text = info[key];
         return typeof text !== 'string' || text.trim() === '';
       }).map((key) => `no ${key}`),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Info.plist usage texts say what each access is for, and none is for what the app never does',
+      [
+        ...IOS_USAGE_TEXTS.filter((key) => {
+          const text = info[key];
+          return typeof text === 'string' && text.trim() !== '' && VAGUE_USAGE.test(text.trim());
+        }).map((key) => `${key} does not say what it is for ("${String(info[key])}")`),
+        ...IOS_UNUSED_USAGE_TEXTS.filter((key) => info[key] !== undefined).map(
+          (key) => `${key} is set`,
+        ),
+      ],
+    ),
+  );
+
+  checks.push(
+    result(
+      'iOS store build: no export filing needed, a privacy manifest, no development-client network entries',
+      [
+        ...(info.ITSAppUsesNonExemptEncryption === false
+          ? []
+          : ['ITSAppUsesNonExemptEncryption is not false']),
+        ...privacyManifestProblems(out.privacyManifest),
+        ...devClientKeysStripped(out.xcodeProject),
+      ],
+    ),
+  );
+
+  checks.push(
+    result('Release builds refuse a service address that is not https', releaseServiceChecks(out)),
+  );
+
+  checks.push(
+    result(
+      'Android R8 keeps the BLE manager, blob-util and the PDF viewer with its Gson outline',
+      keepRules(out.proguardRules),
     ),
   );
 

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { declareBluetooth } from '../../../plugins/withBluetoothPermissionFlags';
 import { capPermissions } from '../../../plugins/withPermissionCaps';
+import { withKeepRules, withServiceCheck } from '../../../plugins/withReleaseBuild';
 import { readLibraryManifests } from '../libraryManifests';
 import { withSdkNames } from '../../../plugins/withModuleSdkVersions';
 import { withRecentsHiddenSource } from '../../../plugins/withRecentsHidden';
@@ -37,6 +38,10 @@ async function failingChecks(over: Partial<PrebuildOutput>) {
       rootBuildGradle: '',
       mainActivity: '',
       libraryManifests: {},
+      appBuildGradle: '',
+      proguardRules: '',
+      xcodeProject: '',
+      privacyManifest: '',
       ...over,
     },
     { androidPermissions: [], iosPermissionHandlers: [], slug: 'vexora' },
@@ -111,6 +116,39 @@ describe('the permission caps plugin', () => {
     expect(failing).not.toContain(CAPS_CHECK);
     expect(failing).not.toContain(MERGE_CHECK);
     expect(capPermissions(structuredClone(once))).toEqual(once);
+  });
+});
+
+describe('the release build plugin', () => {
+  test('the release checks and keep rules pass their checks, and a second prebuild changes nothing', async () => {
+    const gradle = withServiceCheck('android {\n}\n');
+    const rules = withKeepRules('# Add any project specific keep options here:\n');
+    const failing = await failingChecks({ appBuildGradle: gradle, proguardRules: rules });
+    expect(failing).not.toContain(
+      'Android R8 keeps the BLE manager, blob-util and the PDF viewer with its Gson outline',
+    );
+    const release = (
+      await checkPrebuild(
+        {
+          mainManifest: '<manifest/>',
+          variantManifests: {},
+          resXml: {},
+          infoPlist: '<plist><dict/></plist>',
+          podfile: '',
+          rootBuildGradle: '',
+          mainActivity: '',
+          libraryManifests: {},
+          appBuildGradle: gradle,
+          proguardRules: rules,
+          xcodeProject: '',
+          privacyManifest: '',
+        },
+        { androidPermissions: [], iosPermissionHandlers: [], slug: 'vexora' },
+      )
+    ).find((r) => r.name === 'Release builds refuse a service address that is not https');
+    expect(release?.detail).not.toContain('android/app/build.gradle');
+    expect(withServiceCheck(gradle)).toBe(gradle);
+    expect(withKeepRules(rules)).toBe(rules);
   });
 });
 
