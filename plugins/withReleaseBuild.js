@@ -16,13 +16,37 @@ const MARKER = 'vexora: release builds';
 const SERVICE_MESSAGE =
   "A release build needs VEXORA_SERVICE_URL set to the clinic service's https:// address";
 
+/**
+ * The template signs release builds with the debug keystore, which no store
+ * accepts and anyone can sign with. The upload key comes from the
+ * developer's own Gradle properties (~/.gradle/gradle.properties, never the
+ * project), and a release without one is refused.
+ */
+const SIGNING_MESSAGE =
+  'A release build needs the upload key: set VEXORA_UPLOAD_STORE_FILE, VEXORA_UPLOAD_STORE_PASSWORD, VEXORA_UPLOAD_KEY_ALIAS and VEXORA_UPLOAD_KEY_PASSWORD in ~/.gradle/gradle.properties';
+
 const GRADLE_CHECK = `
-// ${MARKER}: ${SERVICE_MESSAGE}.
+// ${MARKER}: ${SERVICE_MESSAGE}, and is signed with the upload key.
+def vexoraUploadKey = ['VEXORA_UPLOAD_STORE_FILE', 'VEXORA_UPLOAD_STORE_PASSWORD', 'VEXORA_UPLOAD_KEY_ALIAS', 'VEXORA_UPLOAD_KEY_PASSWORD'].every { project.hasProperty(it) }
+if (vexoraUploadKey) {
+    android.signingConfigs {
+        vexoraUpload {
+            storeFile file(VEXORA_UPLOAD_STORE_FILE)
+            storePassword VEXORA_UPLOAD_STORE_PASSWORD
+            keyAlias VEXORA_UPLOAD_KEY_ALIAS
+            keyPassword VEXORA_UPLOAD_KEY_PASSWORD
+        }
+    }
+    android.buildTypes.release.signingConfig android.signingConfigs.vexoraUpload
+}
 gradle.taskGraph.whenReady { graph ->
     def release = graph.allTasks.any { it.project == project && it.name ==~ /(?i).*release.*/ }
     def url = System.getenv("VEXORA_SERVICE_URL") ?: ""
     if (release && !url.startsWith("https://")) {
         throw new GradleException("${SERVICE_MESSAGE} (it is \${url ?: 'not set'}).")
+    }
+    if (release && !vexoraUploadKey) {
+        throw new GradleException("${SIGNING_MESSAGE}.")
     }
 }
 `;
