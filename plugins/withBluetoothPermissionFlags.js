@@ -9,17 +9,27 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
  * results for a clinician who granted only approximate location or has
  * Location off, and the device never shows. The old BLUETOOTH and
  * BLUETOOTH_ADMIN permissions are replaced by BLUETOOTH_SCAN/CONNECT on
- * Android 12 and so stop at Android 11 (API 30). The location permissions are
- * left as declared: Android 11 and older need them for any scan.
+ * Android 12 and so stop at Android 11 (API 30). The location permissions
+ * are capped by withPermissionCaps. Each entry replaces the BLE manager's own
+ * in the merged manifest, so its attributes are the ones the APK gets.
  */
 const BLUETOOTH_DECLARATIONS = [
   {
     'android:name': 'android.permission.BLUETOOTH_SCAN',
     'android:usesPermissionFlags': 'neverForLocation',
     'tools:targetApi': '31',
+    'tools:node': 'replace',
   },
-  { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
-  { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30' },
+  {
+    'android:name': 'android.permission.BLUETOOTH',
+    'android:maxSdkVersion': '30',
+    'tools:node': 'replace',
+  },
+  {
+    'android:name': 'android.permission.BLUETOOTH_ADMIN',
+    'android:maxSdkVersion': '30',
+    'tools:node': 'replace',
+  },
 ];
 
 /**

@@ -5,6 +5,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, symlinkSync } 
 import { join, relative, sep } from 'node:path';
 
 import type { PrebuildOutput } from './prebuildChecks';
+import { readLibraryManifests } from './libraryManifests';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -130,5 +131,10 @@ export function readPrebuildOutput(projectDir: string): PrebuildOutput {
     podfile: readIfThere(join(iosDir, 'Podfile')),
     rootBuildGradle: readIfThere(join(projectDir, 'android', 'build.gradle')),
     mainActivity: mainActivity ? readFileSync(mainActivity, 'utf8') : '',
+    libraryManifests: readLibraryManifests(projectDir),
+    appBuildGradle: readIfThere(join(projectDir, 'android', 'app', 'build.gradle')),
+    proguardRules: readIfThere(join(projectDir, 'android', 'app', 'proguard-rules.pro')),
+    xcodeProject: readIfThere(join(iosDir, `${appFolder}.xcodeproj`, 'project.pbxproj')),
+    privacyManifest: readIfThere(join(iosDir, appFolder, 'PrivacyInfo.xcprivacy')),
   };
 }

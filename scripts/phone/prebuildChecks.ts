@@ -3,6 +3,8 @@
 import plist, { type PlistObject } from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { mergedCapProblems, type PermissionEntry } from './manifestMerge';
+
 /** The generated files the checks read, as text. */
 export interface PrebuildOutput {
   /** android/app/src/main/AndroidManifest.xml: what a release build gets. */
@@ -19,6 +21,16 @@ export interface PrebuildOutput {
   rootBuildGradle: string;
   /** android/app/src/main/java/.../MainActivity.kt */
   mainActivity: string;
+  /** The manifest of each library the app links, by package name (read from node_modules). */
+  libraryManifests: Record<string, string>;
+  /** android/app/build.gradle */
+  appBuildGradle: string;
+  /** android/app/proguard-rules.pro: R8's keep rules for the release build. */
+  proguardRules: string;
+  /** ios/<App>.xcodeproj/project.pbxproj */
+  xcodeProject: string;
+  /** ios/<App>/PrivacyInfo.xcprivacy; empty when there is none. */
+  privacyManifest: string;
 }
 
 export interface PhoneExpectations {
@@ -41,9 +53,38 @@ export interface CheckResult {
 export const IOS_USAGE_TEXTS = [
   'NSBluetoothAlwaysUsageDescription',
   'NSCameraUsageDescription',
-  'NSMicrophoneUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
+] as const;
+
+/**
+ * Store review sends back a usage text that does not say what the access is
+ * for: a bare "would like access" is the permission dialog's rationale, not a
+ * purpose.
+ */
+const VAGUE_USAGE = /would like access|^\S*\s*$/i;
+
+/** Usage texts for what the app never does: a photo-only camera asks for no microphone. */
+export const IOS_UNUSED_USAGE_TEXTS = ['NSMicrophoneUsageDescription'] as const;
+
+/** The development client's local-network entries, which a Release build must not carry. */
+export const IOS_DEV_CLIENT_KEYS = ['NSLocalNetworkUsageDescription', 'NSBonjourServices'] as const;
+
+/** The required-reason API categories the app's libraries call, each needing a declared reason. */
+export const REQUIRED_REASON_APIS = [
+  'NSPrivacyAccessedAPICategoryUserDefaults',
+  'NSPrivacyAccessedAPICategoryFileTimestamp',
+  'NSPrivacyAccessedAPICategoryDiskSpace',
+  'NSPrivacyAccessedAPICategorySystemBootTime',
+] as const;
+
+/** The packages of the libraries R8 must keep: the BLE manager, blob-util and the PDF viewer with its Gson outline. */
+export const R8_KEPT_PACKAGES = [
+  'it.innove',
+  'com.ReactNativeBlobUtil',
+  'org.wonday.pdf',
+  'com.github.barteksc.pdfviewer',
+  'io.legere.pdfiumandroid',
 ] as const;
 
 /**
@@ -68,8 +109,30 @@ export const BLUETOOTH_ATTRIBUTES: Readonly<Record<string, Readonly<Record<strin
   BLUETOOTH_ADMIN: { 'android:maxSdkVersion': '30' },
 };
 
-/** Permissions that come from the template or a library, which the app never uses. */
-export const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES'] as const;
+/**
+ * Permissions that come from the template or a library, or that the app asks
+ * for but never uses (it records no sound and advertises nothing): undeclared,
+ * they are refused without a dialog.
+ */
+export const BLOCKED_PERMISSIONS = [
+  'SYSTEM_ALERT_WINDOW',
+  'READ_MEDIA_IMAGES',
+  'RECORD_AUDIO',
+  'BLUETOOTH_ADVERTISE',
+] as const;
+
+/**
+ * The last API level each permission is declared for: location only where a
+ * Bluetooth scan needs it (Android 11 and older), storage only before
+ * MediaStore (Android 12L and older). Each entry must replace the libraries'
+ * own in the merge, or a wider one of theirs wins.
+ */
+export const PERMISSION_CAPS: Readonly<Record<string, string>> = {
+  ACCESS_FINE_LOCATION: '30',
+  ACCESS_COARSE_LOCATION: '30',
+  READ_EXTERNAL_STORAGE: '32',
+  WRITE_EXTERNAL_STORAGE: '32',
+};
 
 type Node = { $?: Record<string, string> } & { [child: string]: Node[] | undefined };
 
@@ -121,6 +184,36 @@ function bluetoothDeclarations(manifest: Node): string[] {
         ([key, value]) => `${name} needs ${key}="${value}" (has ${attr(found[0], key) ?? 'none'})`,
       );
   });
+}
+
+function permissionCaps(manifest: Node): string[] {
+  const entries = permissionEntries(manifest);
+  return Object.entries(PERMISSION_CAPS).flatMap(([name, maxSdk]) => {
+    const found = entries.filter((p) => attr(p, 'android:name') === `android.permission.${name}`);
+    if (found.length !== 1) return [`${found.length} entries for android.permission.${name}`];
+    const problems: string[] = [];
+    const has = attr(found[0], 'android:maxSdkVersion');
+    if (has !== maxSdk)
+      problems.push(`${name} needs android:maxSdkVersion="${maxSdk}" (has ${has ?? 'none'})`);
+    if (attr(found[0], 'tools:node') !== 'replace')
+      problems.push(`${name} does not replace the libraries' entries (tools:node="replace")`);
+    return problems;
+  });
+}
+
+const entryAttributes = (manifest: Node): PermissionEntry[] =>
+  permissionEntries(manifest).map((p) => ({ ...p.$ }));
+
+async function mergeProblems(out: PrebuildOutput, main: Node): Promise<string[]> {
+  const libraries = await Promise.all(
+    Object.entries(out.libraryManifests).map(async ([source, text]) => ({
+      source,
+      entries: entryAttributes(await parseXml(text)),
+    })),
+  );
+  const problems = mergedCapProblems(entryAttributes(main), libraries);
+  if (libraries.length === 0) problems.push('no library manifests were read');
+  return problems;
 }
 
 function blockedPermissions(manifest: Node): string[] {
@@ -236,6 +329,51 @@ function podfileHandlers(podfile: string): string[] | null {
   return [...call[1].matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
 }
 
+/** Whether the release builds refuse an address that is not https. */
+function releaseServiceChecks(out: PrebuildOutput): string[] {
+  const problems: string[] = [];
+  const gradle = out.appBuildGradle;
+  if (
+    !/taskGraph\.whenReady[\s\S]*VEXORA_SERVICE_URL[\s\S]*startsWith\("https:\/\/"\)[\s\S]*GradleException/.test(
+      gradle,
+    )
+  )
+    problems.push(
+      'android/app/build.gradle does not refuse a release without an https VEXORA_SERVICE_URL',
+    );
+  if (!/Release[\s\S]*VEXORA_SERVICE_URL[^;]*https:\/\/\*[\s\S]*exit 1/.test(out.xcodeProject))
+    problems.push(
+      'the Xcode project does not refuse a Release build without an https VEXORA_SERVICE_URL',
+    );
+  return problems;
+}
+
+function keepRules(rules: string): string[] {
+  return R8_KEPT_PACKAGES.filter((pkg) => !rules.includes(`-keep class ${pkg}.** { *; }`)).map(
+    (pkg) => `no -keep class ${pkg}.** rule`,
+  );
+}
+
+function devClientKeysStripped(xcodeProject: string): string[] {
+  const releaseOnly = /CONFIGURATION\\?"? = \\?"?Release/.test(xcodeProject);
+  return IOS_DEV_CLIENT_KEYS.filter(
+    (key) => !releaseOnly || !xcodeProject.includes(`PlistBuddy -c \\"Delete :${key}\\"`),
+  ).map((key) => `${key} stays in Release builds`);
+}
+
+function privacyManifestProblems(text: string): string[] {
+  if (text.trim() === '') return ['no PrivacyInfo.xcprivacy'];
+  const manifest = plist.parse(text) as PlistObject;
+  const declared = ((manifest.NSPrivacyAccessedAPITypes ?? []) as readonly PlistObject[]).filter(
+    (t) => ((t.NSPrivacyAccessedAPITypeReasons ?? []) as readonly string[]).length > 0,
+  );
+  const problems = REQUIRED_REASON_APIS.filter(
+    (api) => !declared.some((t) => t.NSPrivacyAccessedAPIType === api),
+  ).map((api) => `no reason for ${api}`);
+  if (manifest.NSPrivacyTracking !== false) problems.push('NSPrivacyTracking is not false');
+  return problems;
+}
+
 /** Every check over one prebuild's output, in a fixed order. */
 export async function checkPrebuild(
   out: PrebuildOutput,
@@ -246,10 +384,14 @@ export async function checkPrebuild(
   const checks: CheckResult[] = [];
 
   const declared = declaredPermissions(main);
+  const blocked: readonly string[] = BLOCKED_PERMISSIONS;
   checks.push(
     result(
-      'Android manifest declares every permission the app requests',
-      missingPermissions(declared, expect.androidPermissions),
+      'Android manifest declares every permission the app requests and uses',
+      missingPermissions(
+        declared,
+        expect.androidPermissions.filter((name) => !blocked.includes(name)),
+      ),
     ),
   );
 
@@ -274,11 +416,50 @@ export async function checkPrebuild(
 
   checks.push(
     result(
-      'Info.plist has the Bluetooth, camera, microphone and photo usage texts',
+      'Info.plist has the Bluetooth, camera and photo usage texts',
       IOS_USAGE_TEXTS.filter((key) => {
         const text = info[key];
         return typeof text !== 'string' || text.trim() === '';
       }).map((key) => `no ${key}`),
+    ),
+  );
+
+  checks.push(
+    result(
+      'Info.plist usage texts say what each access is for, and none is for what the app never does',
+      [
+        ...IOS_USAGE_TEXTS.filter((key) => {
+          const text = info[key];
+          return typeof text === 'string' && text.trim() !== '' && VAGUE_USAGE.test(text.trim());
+        }).map((key) => `${key} does not say what it is for ("${String(info[key])}")`),
+        ...IOS_UNUSED_USAGE_TEXTS.filter((key) => info[key] !== undefined).map(
+          (key) => `${key} is set`,
+        ),
+      ],
+    ),
+  );
+
+  checks.push(
+    result(
+      'iOS store build: no export filing needed, a privacy manifest, no development-client network entries',
+      [
+        ...(info.ITSAppUsesNonExemptEncryption === false
+          ? []
+          : ['ITSAppUsesNonExemptEncryption is not false']),
+        ...privacyManifestProblems(out.privacyManifest),
+        ...devClientKeysStripped(out.xcodeProject),
+      ],
+    ),
+  );
+
+  checks.push(
+    result('Release builds refuse a service address that is not https', releaseServiceChecks(out)),
+  );
+
+  checks.push(
+    result(
+      'Android R8 keeps the BLE manager, blob-util and the PDF viewer with its Gson outline',
+      keepRules(out.proguardRules),
     ),
   );
 
@@ -337,6 +518,20 @@ export async function checkPrebuild(
     result(
       'Android release manifest removes the permissions the app never uses',
       blockedPermissions(main),
+    ),
+  );
+
+  checks.push(
+    result(
+      "Android declares location up to API 30 and storage up to API 32, replacing the libraries' entries",
+      permissionCaps(main),
+    ),
+  );
+
+  checks.push(
+    result(
+      "Android merged manifest: no linked library's wider permission wins over the app's caps",
+      await mergeProblems(out, main),
     ),
   );
 

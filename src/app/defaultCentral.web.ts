@@ -1,3 +1,4 @@
+import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
 import { createWebBluetoothCentral } from '../platform/ble.web';
 import type { DefaultCentral } from './defaultCentral';
 
@@ -6,4 +7,5 @@ import type { DefaultCentral } from './defaultCentral';
  * through Web Bluetooth; where the browser lacks it, its operations fail and
  * the panel simply lists nothing.
  */
-export const defaultCentral: DefaultCentral = () => createWebBluetoothCentral();
+export const defaultCentral: DefaultCentral = () =>
+  createWebBluetoothCentral([SERVICE_ISSC_PROPRIETARY]);

@@ -93,6 +93,10 @@ export class RootController {
         focus.onBlur(() => secureScreen.hide()),
         focus.onFocus(() => secureScreen.show()),
       );
+      // The activity may have paused (and set its secure flag) before these
+      // existed, and come back unheard: start from how things are now.
+      if (focus.isFocused()) secureScreen.show();
+      else secureScreen.hide();
     }
   }
 

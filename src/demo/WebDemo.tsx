@@ -6,15 +6,16 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import App from '../app/App';
+import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
 import { createWebCentral } from '../platform/bleSelect.web';
 import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
 import { TOAST_BOTTOM, TOAST_HOST_ID } from '../platform/toast.web';
-import { PHONE_SCREEN_ID } from '../platform/web/overlay';
+import { formatScreenInsets, PHONE_SCREEN_ID, SCREEN_INSETS_DATA } from '../platform/web/overlay';
 import { demoAppConfig } from './demoConfig';
 import { createDemoDevice, type DemoDevice } from './demoDevice';
-import { parseDemoOptions } from './demoOptions';
+import { parseDemoOptions, parseFrameInsets, type FrameInsets } from './demoOptions';
 import {
   DEVICE_STORAGE_KEY,
   pickDevice,
@@ -37,6 +38,7 @@ type Loaded = {
   central: BleCentral;
   ports: Ports;
   source: string;
+  insets: FrameInsets;
 };
 
 const pageOrigin = () => (typeof location === 'undefined' ? null : location.origin);
@@ -89,8 +91,9 @@ export default function WebDemo() {
       remember(device);
       // The app offers the browser's chooser only with a real device.
       const config = { ...built, webBle: device };
-      const central = createWebCentral(config, demo.central);
-      setLoaded({ demo, device, central, ports: createPlatformPorts(config, central), source });
+      const central = createWebCentral(config, demo.central, [SERVICE_ISSC_PROPRIETARY]);
+      const ports = createPlatformPorts(config, central);
+      setLoaded({ demo, device, central, ports, source, insets: parseFrameInsets(pageQuery()) });
     });
     return () => {
       live = false;
@@ -115,14 +118,19 @@ export default function WebDemo() {
         nativeID={PHONE_SCREEN_ID}
         role="main"
         aria-label="VEXORA app"
+        {...webDataSet({ [SCREEN_INSETS_DATA]: formatScreenInsets(loaded.insets) })}
       >
         <App
           ports={loaded.ports}
           ble={loaded.central}
           window={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}
+          insets={loaded.insets}
         />
         {/* Toasts stack upwards from here, inside the phone's screen; the strip itself is empty. */}
-        <View nativeID={TOAST_HOST_ID} pointerEvents="none" style={styles.toastHost} />
+        <View pointerEvents="none" style={[styles.betweenBars, insetEdges(loaded.insets)]}>
+          <View nativeID={TOAST_HOST_ID} pointerEvents="none" style={styles.toastHost} />
+        </View>
+        <SystemBars insets={loaded.insets} />
       </View>
       <View style={styles.side}>
         <DeviceSwitch
@@ -136,6 +144,34 @@ export default function WebDemo() {
       </View>
     </ScrollView>
   );
+}
+
+/** react-native-web writes `dataSet` as data-* attributes; React Native's types do not list it. */
+const webDataSet = (dataSet: Record<string, string>): object => ({ dataSet });
+
+const insetEdges = ({ top, right, bottom, left }: FrameInsets) => ({ top, right, bottom, left });
+
+/**
+ * The phone's system bars, opaque over the edges of the app's window as a
+ * status bar and a navigation bar are: the app must keep its controls clear.
+ */
+function SystemBars({ insets }: { insets: FrameInsets }) {
+  const bars = [
+    { edge: 'top', style: { top: 0, left: 0, right: 0, height: insets.top } },
+    { edge: 'bottom', style: { bottom: 0, left: 0, right: 0, height: insets.bottom } },
+    { edge: 'left', style: { top: 0, bottom: 0, left: 0, width: insets.left } },
+    { edge: 'right', style: { top: 0, bottom: 0, right: 0, width: insets.right } },
+  ] as const;
+  return bars
+    .filter((bar) => insets[bar.edge] > 0)
+    .map((bar) => (
+      <View
+        key={bar.edge}
+        testID={`system-bar-${bar.edge}`}
+        aria-hidden
+        style={[styles.systemBar, bar.style]}
+      />
+    ));
 }
 
 const styles = StyleSheet.create({
@@ -159,5 +195,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: 'black',
   },
+  betweenBars: { position: 'absolute', zIndex: 10 },
   toastHost: { position: 'absolute', left: 0, right: 0, bottom: TOAST_BOTTOM, zIndex: 10 },
+  systemBar: { position: 'absolute', zIndex: 20, backgroundColor: '#1f2023' },
 });

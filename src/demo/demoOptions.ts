@@ -29,3 +29,30 @@ export function parseDemoOptions(search: string): DemoOptions {
     paceMs: wholeNumber(query.get('pace'), 0, MAX_PACE_MS) ?? DEMO_DEFAULTS.paceMs,
   };
 }
+
+/** The system bars a phone draws over the app's window, in points. */
+export interface FrameInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_INSETS: Readonly<FrameInsets> = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** No system bar is thicker than this, in points. */
+const MAX_INSET = 200;
+
+/**
+ * The frame's system bars from a page address such as ?insets=48,0,48,0 (top,
+ * right, bottom, left, as CSS writes them): a status bar and 3-button
+ * navigation. Anything but four whole numbers in range leaves the frame bare.
+ */
+export function parseFrameInsets(search: string): FrameInsets {
+  const text = new URLSearchParams(search).get('insets');
+  if (text === null) return NO_INSETS;
+  const parts = text.split(',').map((part) => wholeNumber(part, 0, MAX_INSET));
+  if (parts.length !== 4 || parts.some((n) => n === null)) return NO_INSETS;
+  const [top, right, bottom, left] = parts as number[];
+  return { top, right, bottom, left };
+}

@@ -19,6 +19,7 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { HIGHLIGHT, WHITE } from '../ui/colors';
 import { useLeaveGuard } from '../ui/leaveGuard';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
+import { insetPadding, useScreenInsets } from '../ui/safeArea';
 import { ambientTemperatureLabel } from './ambientUnit';
 import { diabeticArr, genderArr, titleArr, type FormField, type PickerItem } from './formModel';
 import { LabelledField, MANDATORY_LABEL, type LabelledFieldProps } from './LabelledField';
@@ -77,6 +78,7 @@ const PICKER_TITLES: Record<PickerName, string> = {
 export default function PatientDetailsScreen({ route, navigation }: PatientDetailsScreenProps) {
   const services = useAppServices();
   const { metrics } = services;
+  const insets = useScreenInsets();
   // Left only by a finished submission or a session end, both through goBack.
   const releaseScreen = useLeaveGuard(navigation);
   const [controller] = useState(
@@ -143,7 +145,11 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
 
   return (
     <View
-      style={[styles.screen, { backgroundColor: services.session.gbackgroundColor }]}
+      style={[
+        styles.screen,
+        { backgroundColor: services.session.gbackgroundColor },
+        insetPadding(insets),
+      ]}
       testID="patient-details-screen"
     >
       <KeyboardAvoidingView

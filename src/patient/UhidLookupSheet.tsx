@@ -86,10 +86,7 @@ export function UhidLookupSheet({ onClose, onsetMessage }: UhidLookupSheetProps)
     };
   }, [controller]);
 
-  const heading = [
-    styles.heading,
-    { fontSize: metrics.IS_SMALL_SCREEN ? 16 : 18, marginTop: metrics.IS_IOS ? 60 : 20 },
-  ];
+  const heading = [styles.heading, { fontSize: metrics.IS_SMALL_SCREEN ? 16 : 18, marginTop: 20 }];
   const background = { backgroundColor: session.gbackgroundColor };
   const decisionButton = {
     width: (metrics.SCREEN_WIDTH - 50) / 2,

@@ -249,6 +249,7 @@ export class PatientDetailsController {
     this.opened = true;
     this.submission.saveData();
     requestPatientScreenPermissions(this.deps.ports).catch(() => undefined);
+    if (this.uploadImageGranted) void this.photos.recoverPendingPhoto();
     if (this.fetchUhidGranted) {
       const { patientData } = this.deps.params;
       if (patientData && typeof patientData === 'object') this.takeLookedUpPatient(patientData);

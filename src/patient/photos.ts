@@ -102,6 +102,24 @@ export class PhotoAttachments {
     } catch {
       return;
     }
+    await this.add(taken);
+  };
+
+  /**
+   * A photo taken while the system ended the app (the camera in front) is
+   * listed and edited as if the camera had just returned it.
+   */
+  readonly recoverPendingPhoto = async (): Promise<void> => {
+    let taken: unknown;
+    try {
+      taken = await this.deps.camera.takePendingPhoto({ ...CAMERA_OPTIONS });
+    } catch {
+      return;
+    }
+    await this.add(taken);
+  };
+
+  private async add(taken: unknown): Promise<void> {
     if (!this.active || !isUsableRecord(taken)) return;
     let record: PhotoRecord = taken;
     if (this.deps.platform === 'ios' && !record.path.startsWith(FILE_SCHEME)) {
@@ -114,7 +132,7 @@ export class PhotoAttachments {
     const photos = [...kept, record];
     store.setState({ photos, launchCameraFlag: photos.length < MAX_PHOTOS });
     await editing;
-  };
+  }
 
   /**
    * Opens the editor on the photo's file. A finished edit is moved onto the

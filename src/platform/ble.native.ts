@@ -1,5 +1,10 @@
 // The phone's BLE central, over react-native-ble-manager.
-import BleManager, { ConnectionPriority, type Peripheral } from 'react-native-ble-manager';
+import BleManager, {
+  BleScanMode,
+  BleState,
+  ConnectionPriority,
+  type Peripheral,
+} from 'react-native-ble-manager';
 
 import type { BleCentral, DiscoveredDevice } from './ble';
 import type { Scheduler } from './scheduler';
@@ -22,6 +27,13 @@ export const ANDROID_SCAN_LIMIT = { starts: 5, windowMs: 30_000 } as const;
  */
 export const ANDROID_SCAN_SECONDS = 12;
 
+/**
+ * How long an Android scan may take to start. The library returns without
+ * calling back when the adapter is off, so a scan asked for as the adapter
+ * goes off would otherwise never settle.
+ */
+export const ANDROID_SCAN_START_MS = 3_000;
+
 export interface NativeBleOptions {
   /** `Platform.OS`. */
   platform: string;
@@ -41,10 +53,36 @@ interface Scans {
   stopScan(): Promise<void>;
 }
 
+/** The library's promise, failed when it has not settled within `ms`. */
+function within<T>(
+  promise: Promise<T>,
+  ms: number,
+  scheduler: Scheduler,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = scheduler.setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        scheduler.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        scheduler.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * Android's scans: a scan asked for while one is still running is served by
  * it, and no start goes past the platform's limit (a refused start fails, as
- * a scan that cannot start does, and the next tick tries again).
+ * a scan that cannot start does, and the next tick tries again). With the
+ * adapter off nothing is started, so no start is spent on it. The device list
+ * is in front of the clinician while it scans: low latency finds the device
+ * in a few hundred milliseconds where the library's low-power default may
+ * take seconds.
  */
 function androidScans(scheduler: Scheduler): Scans {
   const starts: number[] = [];
@@ -56,10 +94,18 @@ function androidScans(scheduler: Scheduler): Scans {
       while (starts.length > 0 && starts[0] <= now - ANDROID_SCAN_LIMIT.windowMs) starts.shift();
       if (starts.length >= ANDROID_SCAN_LIMIT.starts)
         throw new Error('Android allows no further scan yet');
+      const state = await BleManager.checkState();
+      if (state !== BleState.On) throw new Error(`Bluetooth is ${state}`);
       const length = Math.max(seconds, ANDROID_SCAN_SECONDS);
       // A start the platform refused may still count against its limit.
-      starts.push(now);
-      await BleManager.scan({ serviceUUIDs, seconds: length, allowDuplicates });
+      starts.push(scheduler.now());
+      const started = BleManager.scan({
+        serviceUUIDs,
+        seconds: length,
+        allowDuplicates,
+        scanMode: BleScanMode.LowLatency,
+      });
+      await within(started, ANDROID_SCAN_START_MS, scheduler, 'Starting the scan');
       runningUntil = now + length * 1000;
     },
     stopScan() {
@@ -96,9 +142,24 @@ function connectWithin(id: string, scheduler: Scheduler): Promise<void> {
   });
 }
 
+/**
+ * Android's enable request shows the system's dialog, and the library keeps
+ * one answer callback: a second request while the dialog is open would leave
+ * the first unanswered for good. So one request at a time; callers while it
+ * is open share its answer.
+ */
+function oneEnableRequestAtATime(): () => Promise<void> {
+  let open: Promise<void> | null = null;
+  return () =>
+    (open ??= BleManager.enableBluetooth().finally(() => {
+      open = null;
+    }));
+}
+
 export function createNativeBleCentral({ platform, scheduler }: NativeBleOptions): BleCentral {
   const android = platform === 'android';
   const scans = android ? androidScans(scheduler) : null;
+  const enableBluetooth = android ? oneEnableRequestAtATime() : () => BleManager.enableBluetooth();
   return {
     start: (options) => BleManager.start({ showAlert: options.showAlert }),
     onDiscover: (handler) => BleManager.onDiscoverPeripheral((p) => handler(discovered(p))),
@@ -112,7 +173,7 @@ export function createNativeBleCentral({ platform, scheduler }: NativeBleOptions
         }),
       ),
     onDisconnect: (handler) => BleManager.onDisconnectPeripheral((e) => handler(e.peripheral)),
-    enableBluetooth: () => BleManager.enableBluetooth(),
+    enableBluetooth,
     scan: (serviceUUIDs, seconds, allowDuplicates) =>
       scans
         ? scans.scan(serviceUUIDs, seconds, allowDuplicates)

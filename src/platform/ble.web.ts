@@ -4,7 +4,6 @@
 // and `choose()`, called from a button, opens the chooser and reports the
 // chosen device as a discovery; the rest of the device link runs unchanged.
 /// <reference types="web-bluetooth" />
-import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
 import type { BleCentral, DiscoveredDevice, ValueUpdate } from './ble';
 import type { Subscription } from './subscription';
 
@@ -30,7 +29,12 @@ function browserBluetooth(): WebBluetooth | undefined {
 
 type Listener = (event: Event) => void;
 
+/**
+ * `services` are the GATT services the device link uses: a browser lets a page
+ * reach only the services it named when the user chose the device.
+ */
 export function createWebBluetoothCentral(
+  services: readonly string[],
   bluetooth: WebBluetooth | undefined = browserBluetooth(),
 ): WebBluetoothCentral {
   const devices = new Map<string, BluetoothDevice>();
@@ -107,7 +111,7 @@ export function createWebBluetoothCentral(
       try {
         device = await requireBluetooth().requestDevice({
           acceptAllDevices: true,
-          optionalServices: [SERVICE_ISSC_PROPRIETARY],
+          optionalServices: [...services],
         });
       } catch (error) {
         // Closing the chooser is not a failure.
@@ -149,8 +153,8 @@ export function createWebBluetoothCentral(
     retrieveServices: async (id) => {
       const gatt = deviceOf(id).gatt!;
       if (!gatt.connected) throw new Error(`Device ${id} is not connected`);
-      await gatt.getPrimaryService(SERVICE_ISSC_PROPRIETARY);
-      return { id, services: [SERVICE_ISSC_PROPRIETARY] };
+      for (const service of services) await gatt.getPrimaryService(service);
+      return { id, services: [...services] };
     },
     startNotification: async (id, service, uuid) => {
       const characteristic = await characteristicOf(id, service, uuid);

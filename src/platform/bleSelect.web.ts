@@ -7,11 +7,13 @@ import type { BleCentral } from './ble';
 // eslint-disable-next-line import/no-duplicates
 import { createWebBluetoothCentral, type WebBluetoothCentral } from './ble.web';
 
+/** `services`: the GATT services the device link uses, which Web Bluetooth must be told of. */
 export function createWebCentral(
   config: Pick<AppConfig, 'webBle'>,
   simulatedCentral: BleCentral,
+  services: readonly string[],
 ): BleCentral {
-  return config.webBle === 'web-bluetooth' ? createWebBluetoothCentral() : simulatedCentral;
+  return config.webBle === 'web-bluetooth' ? createWebBluetoothCentral(services) : simulatedCentral;
 }
 
 /** A central whose devices are picked in the browser's chooser, which the UI must offer a button for. */

@@ -7,7 +7,7 @@ import {
 } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { Camera, PhotoRecord } from './camera';
+import type { Camera, CameraOptions, PhotoRecord } from './camera';
 import { lastSegment } from './native/fileUri';
 import { fitWithin } from './web/imageSize';
 
@@ -21,7 +21,10 @@ export interface ManipulationContext extends Pick<ImageManipulatorContext, 'rele
 }
 
 export interface NativeCameraDeps {
-  picker: Pick<typeof ImagePicker, 'launchCameraAsync' | 'requestCameraPermissionsAsync'>;
+  picker: Pick<
+    typeof ImagePicker,
+    'launchCameraAsync' | 'requestCameraPermissionsAsync' | 'getPendingResultAsync'
+  >;
   manipulate(uri: string): ManipulationContext;
 }
 
@@ -68,37 +71,54 @@ export function createNativeCamera(deps: NativeCameraDeps = defaultDeps): Camera
         exif: options.includeExif,
         quality: 1,
       });
-      if (result.canceled || !result.assets?.length) return null;
-      const taken = result.assets[0];
-      const size = fitWithin(
-        taken.width,
-        taken.height,
-        options.compressImageMaxWidth,
-        options.compressImageMaxHeight,
-      );
-      const context = deps.manipulate(taken.uri);
-      let image: RenderedImage | null = null;
-      try {
-        image = await context.resize(size).renderAsync();
-        const saved = await image.saveAsync({
-          format: SaveFormat.JPEG,
-          compress: options.compressImageQuality,
-        });
-        const record: PhotoRecord = {
-          path: saved.uri,
-          filename: lastSegment(saved.uri),
-          width: saved.width,
-          height: saved.height,
-          mime: 'image/jpeg',
-          size: fileSize(saved.uri),
-        };
-        if (options.includeExif && taken.exif) record.exif = taken.exif;
-        return record;
-      } finally {
-        image?.release();
-        context.release();
-        discard(taken.uri);
-      }
+      return scaled(deps, result, options);
+    },
+    // Android may end the app while its camera is in front; the picture
+    // taken then is handed to the next run, here, instead of being lost.
+    async takePendingPhoto(options) {
+      const result = await deps.picker.getPendingResultAsync();
+      if (!result) return null;
+      if ('code' in result) throw new Error(result.message);
+      return scaled(deps, result, options);
     },
   };
+}
+
+/** The first picture of a camera result scaled and saved as the app keeps it; null for a cancel. */
+async function scaled(
+  deps: NativeCameraDeps,
+  result: ImagePicker.ImagePickerResult,
+  options: CameraOptions,
+): Promise<PhotoRecord | null> {
+  if (result.canceled || !result.assets?.length) return null;
+  const taken = result.assets[0];
+  const size = fitWithin(
+    taken.width,
+    taken.height,
+    options.compressImageMaxWidth,
+    options.compressImageMaxHeight,
+  );
+  const context = deps.manipulate(taken.uri);
+  let image: RenderedImage | null = null;
+  try {
+    image = await context.resize(size).renderAsync();
+    const saved = await image.saveAsync({
+      format: SaveFormat.JPEG,
+      compress: options.compressImageQuality,
+    });
+    const record: PhotoRecord = {
+      path: saved.uri,
+      filename: lastSegment(saved.uri),
+      width: saved.width,
+      height: saved.height,
+      mime: 'image/jpeg',
+      size: fileSize(saved.uri),
+    };
+    if (options.includeExif && taken.exif) record.exif = taken.exif;
+    return record;
+  } finally {
+    image?.release();
+    context.release();
+    discard(taken.uri);
+  }
 }

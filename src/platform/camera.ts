@@ -22,4 +22,10 @@ export interface CameraOptions {
 export interface Camera {
   /** Resolves with the picture, or null when the clinician cancels; rejects on failure. */
   takePhoto(options: CameraOptions): Promise<PhotoRecord | null>;
+  /**
+   * A picture taken while the system ended the app (Android may, with the
+   * camera in front), handed over once the app runs again; null when there is
+   * none. Rejects on failure, as `takePhoto` does.
+   */
+  takePendingPhoto(options: CameraOptions): Promise<PhotoRecord | null>;
 }

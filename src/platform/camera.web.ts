@@ -11,6 +11,8 @@ import { savePicture } from './web/pictures';
  */
 export function createWebCamera(doc: Document = document): Camera {
   return {
+    // A page that is closed takes its camera with it: nothing is ever pending.
+    takePendingPhoto: async () => null,
     async takePhoto(options: CameraOptions): Promise<PhotoRecord | null> {
       const media = doc.defaultView?.navigator.mediaDevices;
       if (!media?.getUserMedia) throw new Error('This browser offers no camera');

@@ -44,6 +44,9 @@ export function createNativeFocus(
   const listen = () => {
     if (listening) return;
     listening = true;
+    // Changes before anyone listened went unheard: start from the state now.
+    active = inForeground(appState.currentState ?? 'active');
+    focused = active && windowFocused;
     appState.addEventListener('change', (state) => {
       active = inForeground(state);
       update();
@@ -66,6 +69,7 @@ export function createNativeFocus(
   return {
     onBlur: (handler) => add(blurs, handler),
     onFocus: (handler) => add(focuses, handler),
+    isFocused: () => (listening ? focused : inForeground(appState.currentState ?? 'active')),
   };
 }
 

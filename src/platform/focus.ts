@@ -4,6 +4,8 @@ import type { Subscription } from './subscription';
 export interface AppFocus {
   onBlur(handler: () => void): Subscription;
   onFocus(handler: () => void): Subscription;
+  /** Whether the app has the user now; what the handlers will hear a change from. */
+  isFocused(): boolean;
 }
 
 /** Hides the app's content (task switcher, screenshots) while set. */

@@ -33,6 +33,7 @@ export function createWebFocus(win: Window = window): AppFocus {
   return {
     onBlur: (handler) => add(blurs, handler),
     onFocus: (handler) => add(focuses, handler),
+    isFocused: () => !doc.hidden,
   };
 }
 

@@ -1,7 +1,7 @@
 import { Dimensions, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { scalingFor } from '../ui/sizeScaling';
+import { scalingFor } from './sizeScaling';
 import type { MetricsSource, RawDimensions } from './metrics';
 
 interface Size {
@@ -64,5 +64,6 @@ export function createNativeMetrics(): MetricsSource {
         insets: initialWindowMetrics?.insets ?? null,
       }),
     scaling,
+    onChange: (listener) => Dimensions.addEventListener('change', () => listener()),
   };
 }

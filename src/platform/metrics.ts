@@ -1,4 +1,6 @@
-/** What the display-dimensions facility reports, read once at load. */
+import type { Subscription } from './subscription';
+
+/** What the display-dimensions facility reports. */
 export interface RawDimensions {
   windowWidth: number;
   windowHeight: number;
@@ -16,4 +18,9 @@ export interface SizeScaling {
 export interface MetricsSource {
   dimensions(): RawDimensions;
   scaling: SizeScaling;
+  /**
+   * Calls `listener` when the window changes size: a rotation, split screen,
+   * a foldable opened or a tablet's free-form window resized.
+   */
+  onChange(listener: () => void): Subscription;
 }

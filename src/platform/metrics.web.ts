@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { scalingFor } from '../ui/sizeScaling';
+import { scalingFor } from './sizeScaling';
 import type { MetricsSource, SizeScaling } from './metrics';
 
 // The same scaling rule as on the phone, over the browser window as it is at load.
@@ -21,5 +21,6 @@ export function createWebMetrics(): MetricsSource {
       };
     },
     scaling,
+    onChange: (listener) => Dimensions.addEventListener('change', () => listener()),
   };
 }

@@ -31,6 +31,13 @@ export interface StoreLocation {
   remove(id: string): void;
 }
 
+/** A folder of the app's own that holds MMKV stores, reached through the file system. */
+export interface StoreFolder extends StoreLocation {
+  path: string;
+  /** Takes the folder away once it holds nothing, so no empty folder is left to show. */
+  tidy(): void;
+}
+
 export interface NativeStoreDeps {
   secureStore: Pick<
     typeof SecureStore,
@@ -42,8 +49,11 @@ export interface NativeStoreDeps {
   deleteMMKV: typeof DeleteMMKV;
   /** Where the store lives. */
   location: StoreLocation;
-  /** A folder an earlier build kept the store in; what is found there moves to `location`. */
-  formerLocation?: StoreLocation;
+  /**
+   * A folder an earlier build kept the store in; what is found there moves to
+   * `location` as files, never opened through MMKV there.
+   */
+  formerLocation?: StoreFolder;
 }
 
 // Loaded on first use: MMKV binds its native side as it loads, which only a device has.
@@ -66,16 +76,50 @@ export const defaultStoreLocation = (
  * copyable and deletable. MMKV's own exists/delete calls look only in its
  * default folder, so here the files (the store and its .crc) are looked at directly.
  */
-export function applicationSupportLocation(documentsUri: string): StoreLocation {
+export function applicationSupportLocation(documentsUri: string): StoreFolder {
   // The app's container holds Documents and Library side by side.
   const container = directoryPath(documentsUri).replace(/\/[^/]+$/, '');
-  const path = `${container}/Library/Application Support/mmkv`;
-  const files = (id: string) => [id, `${id}.crc`].map((n) => new File(toFileUri(`${path}/${n}`)));
+  return storeFolder(`${container}/Library/Application Support/mmkv`);
+}
+
+/**
+ * MMKV's own default folder on iOS, Documents/mmkv, where an earlier build
+ * kept the store. MMKV itself is never asked about it: its exists and delete
+ * calls go through the library's start-up, which (re)creates the folder, and
+ * its delete frees a store that is still open while the library's app-state
+ * and memory-warning listeners hold it.
+ */
+export function documentsMmkvLocation(documentsUri: string): StoreFolder {
+  return storeFolder(`${directoryPath(documentsUri)}/mmkv`);
+}
+
+/** A store's files in a folder: the data and its checksum. */
+const storeFiles = (path: string, id: string) =>
+  [id, `${id}.crc`].map((n) => new File(toFileUri(`${path}/${n}`)));
+
+function storeFolder(path: string): StoreFolder {
+  const folder = () => new Directory(toFileUri(path));
   return {
     path,
-    exists: (id) => files(id)[0].exists,
-    remove: (id) => files(id).forEach((f) => f.exists && f.delete()),
+    exists: (id) => storeFiles(path, id)[0].exists,
+    remove: (id) => storeFiles(path, id).forEach((f) => f.exists && f.delete()),
+    tidy: () => {
+      const dir = folder();
+      if (dir.exists && dir.list().length === 0) dir.delete();
+    },
   };
+}
+
+/** Moves a store's files from one folder to another, replacing nothing that is there. */
+function moveStore(id: string, from: StoreFolder, to: StoreLocation): void {
+  if (!to.path || to.exists(id)) {
+    // The store already lives in its new place: what is left behind is stale.
+    from.remove(id);
+    return;
+  }
+  new Directory(toFileUri(to.path)).create({ intermediates: true, idempotent: true });
+  const targets = storeFiles(to.path, id);
+  storeFiles(from.path, id).forEach((file, i) => file.exists && file.move(targets[i]));
 }
 
 /** The store's platform calls on `os`. */
@@ -91,7 +135,7 @@ export function nativeStoreDeps(os: string = Platform.OS): NativeStoreDeps {
     randomBytes: (count) => ExpoCrypto.getRandomBytesAsync(count),
     ...lib,
     location: ios ? applicationSupportLocation(Paths.document.uri) : defaultStoreLocation(lib),
-    formerLocation: ios ? defaultStoreLocation(lib) : undefined,
+    formerLocation: ios ? documentsMmkvLocation(Paths.document.uri) : undefined,
   };
 }
 
@@ -161,16 +205,11 @@ async function openEncrypted(deps: NativeStoreDeps): Promise<{ mmkv: MMKV; lostR
   // an answer of "no such entry" means the key is gone.
   const found = await deps.secureStore.getItemAsync(STORE_KEY_NAME, keychain);
   if (found) {
+    // A record an earlier build kept where the Files app shows it moves out of there.
+    if (formerLocation?.exists(STORE_ID)) moveStore(STORE_ID, formerLocation, location);
     const mmkv = open(found);
-    if (formerLocation?.exists(STORE_ID)) {
-      // A record an earlier build kept where the Files app shows it: moved, then removed there.
-      const former = open(found, formerLocation);
-      for (const name of former.getAllKeys()) {
-        const value = former.getString(name);
-        if (value !== undefined && !mmkv.contains(name)) mmkv.set(name, value);
-      }
-      formerLocation.remove(STORE_ID);
-    }
+    // MMKV's start-up makes its default folder afresh on every launch.
+    formerLocation?.tidy();
     return { mmkv, lostRecord: false };
   }
   const key = base64(await deps.randomBytes(KEY_BYTES));
@@ -183,6 +222,7 @@ async function openEncrypted(deps: NativeStoreDeps): Promise<{ mmkv: MMKV; lostR
     at.remove(STORE_ID);
   }
   const mmkv = open(key);
+  formerLocation?.tidy();
   // Whatever a lost key left behind cannot be read; start clean rather than hand out garbage.
   mmkv.clearAll();
   return { mmkv, lostRecord };

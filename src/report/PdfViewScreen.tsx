@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../workflow/navigation';
 import { WHITE } from '../ui/colors';
 import { PdfViewer } from '../platform/platformViews';
 import { reportSource } from './reportSource';
+import { insetPadding, useScreenInsets } from '../ui/safeArea';
 
 export type PdfViewScreenProps = NativeStackScreenProps<RootStackParamList, 'PdfViewScreen'>;
 
@@ -36,6 +37,8 @@ export function pdfViewScreenOptions({
 /** Shows a saved report. A file that cannot be loaded brings no message: the viewer shows what it can. */
 export default function PdfViewScreen({ route }: PdfViewScreenProps) {
   const { ports, session } = useAppServices();
+  // The stack's header keeps clear of the top bar; the viewer of the others.
+  const insets = useScreenInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   const source = reportSource(ports.deviceInfo.platform, route.params?.pdfFileName ?? '');
   const fadeIn = () => {
@@ -43,7 +46,11 @@ export default function PdfViewScreen({ route }: PdfViewScreenProps) {
   };
   return (
     <View
-      style={[styles.screen, { backgroundColor: session.gbackgroundColor }]}
+      style={[
+        styles.screen,
+        { backgroundColor: session.gbackgroundColor },
+        insetPadding(insets, ['right', 'bottom', 'left']),
+      ]}
       testID="pdf-view-screen"
     >
       <Animated.View style={[styles.screen, { opacity }]} testID="pdf-fade">

@@ -15,6 +15,7 @@ import { AppButton } from '../ui/AppButton';
 import { BACKGROUND, DARK_FIELD, GREY, WHITE } from '../ui/colors';
 import { Logo } from '../ui/Logo';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
+import { heightBetweenBars, insetPadding, useScreenInsets } from '../ui/safeArea';
 import { LOGIN_INPUT_MAX_LENGTH, LoginController, versionLine } from './loginController';
 import {
   LOGIN_BUTTON_CAPTION,
@@ -85,7 +86,10 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
   }, [controller]);
 
   const clearClipboard = () => controller.onInputFocus();
-  const share = metrics.SCREEN_HEIGHT / 7;
+  const insets = useScreenInsets();
+  // The form's height is the screen's between the bars; the bars' own edges are padding.
+  const height = heightBetweenBars(metrics, insets);
+  const share = height / 7;
 
   const submit = () => void controller.press();
 
@@ -93,7 +97,10 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
   // grows when its attempt line needs more room, taking it from the form's empty
   // space below the button, so the line never runs into the logo.
   return (
-    <View style={[styles.screen, { height: metrics.SCREEN_HEIGHT }]} testID="login-screen">
+    <View
+      style={[styles.screen, { height: height + insets.top + insets.bottom }, insetPadding(insets)]}
+      testID="login-screen"
+    >
       <StatusBar style="light" />
       <View style={styles.upper}>
         <View style={[styles.logoArea, { height: share }]}>

@@ -19,6 +19,8 @@ import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
 import { SheetBackContext } from './sheetBack';
 import { useSheetFocus } from './sheetFocus';
 import { portalInto } from './sheetPortal';
+import { useScreenInsets } from './safeArea';
+import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { SheetRootContext } from './sheetRoot';
 
 /** A drag that pulls the sheet down by a quarter of its height, or flicks it, closes it. */
@@ -81,7 +83,14 @@ export function BottomSheet({
   closable = false,
 }: AppBottomSheetProps) {
   const { SCREEN_HEIGHT } = useDisplayMetrics();
-  const height = sheetHeightFor(heightRatio, SCREEN_HEIGHT);
+  const insets = useScreenInsets();
+  const frame = useSafeAreaFrame();
+  // The content keeps its share of the screen above the bottom bar, and the
+  // sheet never rises under the top one.
+  const height = Math.min(
+    sheetHeightFor(heightRatio, SCREEN_HEIGHT) + insets.bottom,
+    Math.max(0, frame.height - insets.top),
+  );
   const [drag] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -132,7 +141,17 @@ export function BottomSheet({
         aria-modal
         aria-label={label}
         accessibilityViewIsModal
-        style={[styles.sheet, { height, transform: [{ translateY: drag }] }, sheetStyle]}
+        style={[
+          styles.sheet,
+          {
+            height,
+            paddingBottom: styles.sheet.padding + insets.bottom,
+            paddingLeft: styles.sheet.padding + insets.left,
+            paddingRight: styles.sheet.padding + insets.right,
+            transform: [{ translateY: drag }],
+          },
+          sheetStyle,
+        ]}
         onAccessibilityEscape={() => onDismiss()}
       >
         <View

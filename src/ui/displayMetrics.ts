@@ -5,7 +5,7 @@ import type { MetricsSource, RawDimensions, SizeScaling } from '../platform/metr
 import { createNativeMetrics } from '../platform/metrics.native';
 import { createWebMetrics } from '../platform/metrics.web';
 import { computeMetrics, type DisplayMetrics } from './metrics';
-import { scalingFor } from './sizeScaling';
+import { scalingFor } from '../platform/sizeScaling';
 
 export { scalingFor };
 
@@ -35,5 +35,10 @@ export function framedMetricsSource(width: number, height: number): MetricsSourc
     softMenuBarHeight: 0,
     statusBarHeight: 0,
   };
-  return { dimensions: () => raw, scaling: scalingFor(width, height) };
+  // The frame keeps its size, whatever the browser window does.
+  return {
+    dimensions: () => raw,
+    scaling: scalingFor(width, height),
+    onChange: () => ({ remove: () => undefined }),
+  };
 }

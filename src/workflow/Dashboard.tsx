@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../service/appContext';
 import { useScaling } from '../ui/displayContext';
@@ -10,6 +10,7 @@ import { useStoreState } from '../session/stateStore';
 import { BACKGROUND, DARK_GREY, HIGHLIGHT, WHITE } from '../ui/colors';
 import { AppButton } from '../ui/AppButton';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
+import { insetPadding, useScreenInsets } from '../ui/safeArea';
 import { DashboardController } from './dashboard';
 import { creditsLine, progressLine } from './dashboardView';
 import { BannerPicture, SearchPicture, TransferPicture, UploadPicture } from './pictures';
@@ -58,6 +59,7 @@ export default function Dashboard({ navigation }: DashboardProps) {
   );
   const state = useStoreState(controller.store);
   const { IS_SMALL_SCREEN } = services.metrics;
+  const insets = useScreenInsets();
 
   useEffect(() => {
     void controller.onFirstShow();
@@ -86,9 +88,9 @@ export default function Dashboard({ navigation }: DashboardProps) {
   const showPanel = state.panelShown;
 
   return (
-    <View style={styles.screen} testID="dashboard">
+    <View style={[styles.screen, insetPadding(insets)]} testID="dashboard">
       {showPanel ? null : <StatusBar style="light" />}
-      <View style={[styles.stepRow, { marginTop: Platform.OS === 'ios' ? 50 : moderateScale(15) }]}>
+      <View style={[styles.stepRow, { marginTop: moderateScale(15) }]}>
         <Step reached={state.scanFlag} testID="step-search">
           <SearchPicture />
         </Step>
@@ -145,7 +147,7 @@ export default function Dashboard({ navigation }: DashboardProps) {
           </ScrollView>
         )}
       </View>
-      <View style={[styles.part, styles.bannerPart, Platform.OS === 'ios' && { marginBottom: 10 }]}>
+      <View style={[styles.part, styles.bannerPart]}>
         <BannerPicture />
       </View>
       {state.OverlaySpinnerFlag ? <OverlaySpinner /> : null}

@@ -1,6 +1,11 @@
 import { XML } from 'expo/config-plugins';
 
+import { resolve } from 'node:path';
+
 import { declareBluetooth } from '../../../plugins/withBluetoothPermissionFlags';
+import { capPermissions } from '../../../plugins/withPermissionCaps';
+import { withKeepRules, withServiceCheck } from '../../../plugins/withReleaseBuild';
+import { readLibraryManifests } from '../libraryManifests';
 import { withSdkNames } from '../../../plugins/withModuleSdkVersions';
 import { withRecentsHiddenSource } from '../../../plugins/withRecentsHidden';
 import { checkPrebuild, type PrebuildOutput } from '../prebuildChecks';
@@ -32,6 +37,11 @@ async function failingChecks(over: Partial<PrebuildOutput>) {
       podfile: '',
       rootBuildGradle: '',
       mainActivity: '',
+      libraryManifests: {},
+      appBuildGradle: '',
+      proguardRules: '',
+      xcodeProject: '',
+      privacyManifest: '',
       ...over,
     },
     { androidPermissions: [], iosPermissionHandlers: [], slug: 'vexora' },
@@ -63,6 +73,82 @@ describe('the Bluetooth declarations plugin', () => {
         (n) => `android.permission.${n}`,
       ),
     );
+  });
+});
+
+describe('the permission caps plugin', () => {
+  const CAPS_CHECK =
+    "Android declares location up to API 30 and storage up to API 32, replacing the libraries' entries";
+  const MERGE_CHECK =
+    "Android merged manifest: no linked library's wider permission wins over the app's caps";
+  // The entries as Expo's own plugins write them, before this one runs.
+  const asPrebuilt = () =>
+    manifestWith(
+      named('ACCESS_COARSE_LOCATION'),
+      named('ACCESS_FINE_LOCATION'),
+      named('READ_EXTERNAL_STORAGE', {
+        'android:maxSdkVersion': '32',
+        'tools:replace': 'android:maxSdkVersion',
+      }),
+      named('WRITE_EXTERNAL_STORAGE', {
+        'android:maxSdkVersion': '32',
+        'tools:replace': 'android:maxSdkVersion',
+      }),
+      named('CAMERA'),
+    );
+  // The libraries this project really links, as their manifests stand in node_modules.
+  const libraryManifests = readLibraryManifests(resolve(__dirname, '../../..'));
+  const failingWith = (manifest: Manifest) =>
+    failingChecks({
+      mainManifest: XML.format(manifest as unknown as Parameters<typeof XML.format>[0]),
+      libraryManifests,
+    });
+
+  test("without it, the linked libraries' uncapped location and storage win the merge", async () => {
+    expect(await failingWith(asPrebuilt())).toEqual(
+      expect.arrayContaining([CAPS_CHECK, MERGE_CHECK]),
+    );
+  });
+
+  test('with it, the caps hold in the merge with every linked library, and a second run changes nothing', async () => {
+    const once = capPermissions(asPrebuilt());
+    const failing = await failingWith(once);
+    expect(failing).not.toContain(CAPS_CHECK);
+    expect(failing).not.toContain(MERGE_CHECK);
+    expect(capPermissions(structuredClone(once))).toEqual(once);
+  });
+});
+
+describe('the release build plugin', () => {
+  test('the release checks and keep rules pass their checks, and a second prebuild changes nothing', async () => {
+    const gradle = withServiceCheck('android {\n}\n');
+    const rules = withKeepRules('# Add any project specific keep options here:\n');
+    const failing = await failingChecks({ appBuildGradle: gradle, proguardRules: rules });
+    expect(failing).not.toContain(
+      'Android R8 keeps the BLE manager, blob-util and the PDF viewer with its Gson outline',
+    );
+    const release = (
+      await checkPrebuild(
+        {
+          mainManifest: '<manifest/>',
+          variantManifests: {},
+          resXml: {},
+          infoPlist: '<plist><dict/></plist>',
+          podfile: '',
+          rootBuildGradle: '',
+          mainActivity: '',
+          libraryManifests: {},
+          appBuildGradle: gradle,
+          proguardRules: rules,
+          xcodeProject: '',
+          privacyManifest: '',
+        },
+        { androidPermissions: [], iosPermissionHandlers: [], slug: 'vexora' },
+      )
+    ).find((r) => r.name === 'Release builds refuse a service address that is not https');
+    expect(release?.detail).not.toContain('android/app/build.gradle');
+    expect(withServiceCheck(gradle)).toBe(gradle);
+    expect(withKeepRules(rules)).toBe(rules);
   });
 });
 

@@ -19,17 +19,37 @@ const BLUETOOTH = [
 const REMOVED = [
   'android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"',
   'android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"',
+  'android:name="android.permission.RECORD_AUDIO" tools:node="remove"',
+  'android:name="android.permission.BLUETOOTH_ADVERTISE" tools:node="remove"',
 ];
+const CAPPED = [
+  'android:name="android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30" tools:node="replace"',
+  'android:name="android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30" tools:node="replace"',
+  'android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:node="replace"',
+  'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:node="replace"',
+];
+/** Two libraries as they ship: location and storage for every Android version. */
+const LIBRARY_MANIFESTS = {
+  'react-native-ble-manager': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
+  <uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"/>
+</manifest>`,
+  'react-native-blob-util': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
+  <uses-permission android:name="android.permission.WAKE_LOCK"/>
+</manifest>`,
+};
 
 const manifest = ({
   application = '',
   permissions = ['CAMERA'],
   bluetooth = BLUETOOTH,
   removed = REMOVED,
+  capped = CAPPED,
 } = {}) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions.map((p) => `<uses-permission android:name="android.permission.${p}"/>`).join('\n  ')}
-  ${[...bluetooth, ...removed].map((attrs) => `<uses-permission ${attrs}/>`).join('\n  ')}
+  ${[...bluetooth, ...removed, ...capped].map((attrs) => `<uses-permission ${attrs}/>`).join('\n  ')}
   <application android:name=".MainApplication" android:allowBackup="true"
       android:fullBackupContent="@xml/backup" android:dataExtractionRules="@xml/extraction" ${application}>
     <activity android:name=".MainActivity">
@@ -45,9 +65,9 @@ const debugManifest = `<manifest xmlns:android="http://schemas.android.com/apk/r
 const plistEntries = {
   NSBluetoothAlwaysUsageDescription: '<string>Bluetooth for the device.</string>',
   NSCameraUsageDescription: '<string>Photos for the report.</string>',
-  NSMicrophoneUsageDescription: '<string>The camera may ask for it.</string>',
-  NSPhotoLibraryUsageDescription: '<string>Storage</string>',
-  NSPhotoLibraryAddUsageDescription: '<string>Storage Add</string>',
+  NSPhotoLibraryUsageDescription: '<string>Photos attached to the report.</string>',
+  NSPhotoLibraryAddUsageDescription: '<string>Photos taken for the report, saved.</string>',
+  ITSAppUsesNonExemptEncryption: '<false/>',
   UIFileSharingEnabled: '<true/>',
   LSSupportsOpeningDocumentsInPlace: '<true/>',
   NSAppTransportSecurity:
@@ -87,6 +107,45 @@ const mainActivity = `class MainActivity : ReactActivity() {
   }
 }`;
 
+const appBuildGradle = `android {}
+gradle.taskGraph.whenReady { graph ->
+    def url = System.getenv("VEXORA_SERVICE_URL") ?: ""
+    if (release && !url.startsWith("https://")) {
+        throw new GradleException("A release build needs an https address")
+    }
+}`;
+
+const proguardRules = [
+  'it.innove',
+  'com.ReactNativeBlobUtil',
+  'org.wonday.pdf',
+  'com.github.barteksc.pdfviewer',
+  'io.legere.pdfiumandroid',
+]
+  .map((pkg) => `-keep class ${pkg}.** { *; }`)
+  .join('\n');
+
+/** The release phase as the project file quotes it. */
+const xcodeProject = `shellScript = "if [ \\"$CONFIGURATION\\" = \\"Release\\" ]; then case \\"$VEXORA_SERVICE_URL\\" in https://*) ;; *) echo \\"error\\"; exit 1 ;; esac; /usr/libexec/PlistBuddy -c \\"Delete :NSLocalNetworkUsageDescription\\" x || true; /usr/libexec/PlistBuddy -c \\"Delete :NSBonjourServices\\" x || true; fi";`;
+
+const reasonApis = [
+  'NSPrivacyAccessedAPICategoryUserDefaults',
+  'NSPrivacyAccessedAPICategoryFileTimestamp',
+  'NSPrivacyAccessedAPICategoryDiskSpace',
+  'NSPrivacyAccessedAPICategorySystemBootTime',
+];
+const privacyManifest = (apis = reasonApis) => `<?xml version="1.0" encoding="UTF-8"?>
+<plist version="1.0"><dict>
+<key>NSPrivacyTracking</key><false/>
+<key>NSPrivacyAccessedAPITypes</key><array>
+${apis
+  .map(
+    (api) =>
+      `<dict><key>NSPrivacyAccessedAPIType</key><string>${api}</string><key>NSPrivacyAccessedAPITypeReasons</key><array><string>X.1</string></array></dict>`,
+  )
+  .join('\n')}
+</array></dict></plist>`;
+
 function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
   return {
     mainManifest: manifest(),
@@ -102,6 +161,11 @@ function output(over: Partial<PrebuildOutput> = {}): PrebuildOutput {
     podfile: "setup_permissions([\n  'Bluetooth',\n  'PhotoLibraryAddOnly',\n])",
     rootBuildGradle,
     mainActivity,
+    libraryManifests: LIBRARY_MANIFESTS,
+    appBuildGradle,
+    proguardRules,
+    xcodeProject,
+    privacyManifest: privacyManifest(),
     ...over,
   };
 }
@@ -291,6 +355,90 @@ describe('the prebuild checks', () => {
       'READ_MEDIA_IMAGES is not removed',
     ],
     [
+      'the microphone declared, though nothing records',
+      { mainManifest: manifest({ removed: REMOVED.slice(0, 2).concat(REMOVED[3]) }) },
+      'removes the permissions the app never uses',
+      'RECORD_AUDIO is not removed',
+    ],
+    [
+      'location declared for every Android version (a dialog on 12+ for a scan that needs none)',
+      {
+        mainManifest: manifest({
+          capped: [
+            'android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="replace"',
+            ...CAPPED.slice(1),
+          ],
+        }),
+      },
+      'Android declares location up to API 30',
+      'ACCESS_FINE_LOCATION needs android:maxSdkVersion="30" (has none)',
+    ],
+    [
+      'the permission rationale as a usage text (it says nothing of what the access is for)',
+      {
+        infoPlist: infoPlist({
+          ...plistEntries,
+          NSPhotoLibraryUsageDescription:
+            '<string>VEXORA would like access to your Storage </string>',
+        }),
+      },
+      'usage texts say what each access is for',
+      'NSPhotoLibraryUsageDescription does not say what it is for',
+    ],
+    [
+      'a microphone text for a photo-only camera',
+      {
+        infoPlist: infoPlist({
+          ...plistEntries,
+          NSMicrophoneUsageDescription: '<string>The camera may ask for it.</string>',
+        }),
+      },
+      'usage texts say what each access is for',
+      'NSMicrophoneUsageDescription is set',
+    ],
+    [
+      'no word on export encryption',
+      { infoPlist: infoPlist({ ...plistEntries, ITSAppUsesNonExemptEncryption: undefined }) },
+      'iOS store build',
+      'ITSAppUsesNonExemptEncryption is not false',
+    ],
+    ['no privacy manifest', { privacyManifest: '' }, 'iOS store build', 'no PrivacyInfo.xcprivacy'],
+    [
+      'a privacy manifest without a reason for the file timestamps',
+      { privacyManifest: privacyManifest(reasonApis.filter((a) => !a.includes('FileTimestamp'))) },
+      'iOS store build',
+      'no reason for NSPrivacyAccessedAPICategoryFileTimestamp',
+    ],
+    [
+      "the development client's local-network prompt left in store builds",
+      {
+        xcodeProject: xcodeProject.replace(
+          /\/usr\/libexec\/PlistBuddy[^;]*NSLocalNetworkUsageDescription[^;]*;/,
+          '',
+        ),
+      },
+      'iOS store build',
+      'NSLocalNetworkUsageDescription stays in Release builds',
+    ],
+    [
+      'an Android release that would ship the http default',
+      { appBuildGradle: 'android {}' },
+      'Release builds refuse a service address that is not https',
+      'android/app/build.gradle does not refuse',
+    ],
+    [
+      'an iOS Release that would ship the http default',
+      { xcodeProject: xcodeProject.replace('exit 1', 'true') },
+      'Release builds refuse a service address that is not https',
+      'the Xcode project does not refuse',
+    ],
+    [
+      'R8 free to strip the BLE manager',
+      { proguardRules: proguardRules.replace('-keep class it.innove.** { *; }', '') },
+      'Android R8 keeps',
+      'no -keep class it.innove.** rule',
+    ],
+    [
       'modules left on their own fallback SDK',
       { rootBuildGradle: 'apply plugin: "expo-root-project"\n' },
       'native modules build against',
@@ -323,5 +471,22 @@ describe('the prebuild checks', () => {
     expect(failed).toHaveLength(1);
     expect(failed[0][0]).toContain(check);
     expect(failed[0][1]).toContain(detail);
+  });
+
+  test("a cap a library's uncapped entry lifts in the merge fails, naming the library", async () => {
+    const lifted = CAPPED.slice(0, 3).concat(
+      'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"',
+    );
+    const failed = await failures(output({ mainManifest: manifest({ capped: lifted }) }));
+    expect(failed).toEqual([
+      [
+        expect.stringContaining('Android declares location up to API 30'),
+        expect.stringContaining('WRITE_EXTERNAL_STORAGE does not replace'),
+      ],
+      [
+        expect.stringContaining('merged manifest'),
+        'android.permission.WRITE_EXTERNAL_STORAGE: capped at API 32, but react-native-blob-util declares it for every API level, which wins the merge',
+      ],
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createFakePorts } from '../../platform/fakes';
 import { QUERY_PATHS } from '../../session/endpoints';
@@ -41,6 +42,19 @@ const SESSION_ANSWER = {
 };
 
 describe('App', () => {
+  test('the screens follow the window as it turns or is resized (a tablet, a foldable opened)', async () => {
+    const ports = createFakePorts('android');
+    render(<App ports={ports} />);
+    await act(() => ports.scheduler.advance(5000));
+    const height = () => StyleSheet.flatten(screen.getByTestId('login-screen').props.style).height;
+    expect(height()).toBe(860 - 36 - 24);
+
+    await act(async () =>
+      ports.metrics.resize({ windowWidth: 860, windowHeight: 330, realWindowHeight: 390 }),
+    );
+    expect(height()).toBe(390 - 36 - 24);
+  });
+
   test('splash, then the login screen, then the main frame with the credits and the sync panel', async () => {
     const ports = createFakePorts('android');
     ports.http

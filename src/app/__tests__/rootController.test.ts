@@ -162,10 +162,25 @@ describe('RootController focus and closing', () => {
       ports.focus.blur();
       expect(ports.secureScreen.hidden).toBe(true);
       ports.focus.focus();
-      expect(ports.secureScreen.calls).toEqual(['hide', 'show']);
+      expect(ports.secureScreen.calls).toEqual(['show', 'hide', 'show']);
       expect(ports.secureScreen.hidden).toBe(false);
     },
   );
+
+  test.each([
+    // The activity paused before the first display (its secure flag set) and came back unheard.
+    ['back before the first display', true, false],
+    ['still away at the first display', false, true],
+  ])('on Android, %s: the content starts as the focus is now', (_, focused, hidden) => {
+    const { root, ports } = setup('android');
+    ports.secureScreen.hidden = true;
+    ports.focus.blur();
+    if (focused) ports.focus.focus();
+    root.firstDisplay();
+    expect(ports.secureScreen.hidden).toBe(hidden);
+    ports.focus.focus();
+    expect(ports.secureScreen.hidden).toBe(false);
+  });
 
   test('on iOS the focus events are not wired', () => {
     const { root, ports } = setup('ios');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithServices, makeServices } from '../../service/__fixtures__/services';
+import { renderWithServices, makeServices, TEST_INSETS } from '../../service/__fixtures__/services';
 import { USER_DATA_KEY } from '../../session/sessionStore';
 import { Q } from '../../service/__fixtures__/session';
 import { readingsPackage, storedRecord } from '../__fixtures__/screen';
@@ -24,6 +24,8 @@ interface Options {
   patientData?: LookupResult;
   lists?: object;
   screenHeight?: number;
+  /** A picture the camera took as the system ended the app's last run. */
+  pendingPhoto?: string;
 }
 
 function renderScreen({
@@ -32,8 +34,13 @@ function renderScreen({
   patientData,
   lists,
   screenHeight,
+  pendingPhoto,
 }: Options = {}) {
   const services = makeServices('android');
+  if (pendingPhoto) {
+    services.ports.files.files.set(pendingPhoto, 'PENDING');
+    services.ports.camera.pending = { path: `file://${pendingPhoto}` };
+  }
   if (screenHeight !== undefined)
     services.metrics = { ...services.metrics, SCREEN_HEIGHT: screenHeight };
   Object.assign(services.session, {
@@ -189,7 +196,11 @@ describe('the patient details form', () => {
       fireEvent(input(field), 'focus');
       await settle();
       expect(screen.getByPlaceholderText(title)).toBeTruthy();
-      expect(screen.getByTestId('picker-sheet')).toHaveStyle({ height: 700 });
+      // 70 % of the screen for its content, and the bottom bar's height below that.
+      expect(screen.getByTestId('picker-sheet')).toHaveStyle({
+        height: 700 + TEST_INSETS.bottom,
+        paddingBottom: 10 + TEST_INSETS.bottom,
+      });
     },
   );
 
@@ -263,6 +274,24 @@ describe('the patient details form', () => {
     await settle();
     expect(screen.queryByTestId('photo-tile-0')).toBeNull();
   });
+
+  test.each([
+    ['Yes', true],
+    ['No', false],
+  ])(
+    'a photo the camera took as the app was ended is listed when the screen opens (photo upload %s)',
+    async (guploadImage, listed) => {
+      const { services, settle } = renderScreen({
+        flags: { guploadImage },
+        pendingPhoto: '/data/cache/pending.jpg',
+      });
+      await settle();
+      expect(screen.queryByTestId('photo-tile-0') !== null).toBe(listed);
+      expect(services.ports.photoEditor.calls.map((c) => c.path)).toEqual(
+        listed ? ['/data/cache/pending.jpg'] : [],
+      );
+    },
+  );
 
   test('the back button stays on the screen and leaving removes the handler', async () => {
     const { services, settle } = renderScreen();

@@ -1,15 +1,16 @@
-import BleManager, { ConnectionPriority } from 'react-native-ble-manager';
+import BleManager, { BleState, ConnectionPriority } from 'react-native-ble-manager';
 
 import { CONNECT_FAILED_MESSAGE, DiscoveryController } from '../../device/discovery';
 import { CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from '../../device/gatt';
 import type { DiscoveredDevice, ValueUpdate } from '../ble';
 import {
   ANDROID_SCAN_LIMIT,
+  ANDROID_SCAN_START_MS,
   IOS_CONNECT_TIMEOUT_MS,
   createNativeBleCentral,
   type NativeBleOptions,
 } from '../ble.native';
-import { bleManager, bleManagerEvents } from '../fakes/bleManager';
+import { bleAdapter, bleManager, bleManagerEvents } from '../fakes/bleManager';
 import { FakeScheduler, settle } from '../fakes/scheduler';
 
 jest.mock(
@@ -195,10 +196,62 @@ describe('Android scans', () => {
     await expect(c.scan([], 3, true)).resolves.toBeUndefined();
   });
 
+  test('scan in low-latency mode, the device list being in front of the clinician', async () => {
+    bleAdapter.reset();
+    const { central: c } = central('android');
+    await c.scan([], 3, true);
+    expect(bleManager.scan).toHaveBeenCalledWith(expect.objectContaining({ scanMode: 2 }));
+  });
+
   test('iOS scans pass through as asked', async () => {
     const { central: c } = central('ios');
     for (let i = 0; i < 7; i++) await c.scan([], 3, true);
     expect(bleManager.scan).toHaveBeenCalledTimes(7);
+  });
+});
+
+describe('Android with Bluetooth off', () => {
+  beforeEach(() => bleAdapter.reset());
+
+  test('the list asks once to turn it on, spends no scan start, and scans as soon as it is on', async () => {
+    const { scheduler, central: c } = central('android');
+    const { controller, toasts } = discoveryOver(c, scheduler);
+    const armed = scheduler.now();
+    bleAdapter.turnOff();
+    controller.setScanReady();
+    await scheduler.advance(60_000);
+    expect(bleManager.enableBluetooth).toHaveBeenCalledTimes(1);
+    expect(bleManager.scan).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+
+    bleAdapter.answerEnable(true);
+    await scheduler.advance(5_000);
+    expect(bleManager.scan).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([armed + 65_000]);
+  });
+
+  test('a refused request lets the next tick ask again, one dialog at a time', async () => {
+    const { scheduler, central: c } = central('android');
+    const { controller } = discoveryOver(c, scheduler);
+    bleAdapter.turnOff();
+    controller.setScanReady();
+    await scheduler.advance(10_000);
+    bleAdapter.answerEnable(false);
+    await settle();
+    await scheduler.advance(10_000);
+    expect(bleManager.enableBluetooth).toHaveBeenCalledTimes(2);
+  });
+
+  test('a scan asked for as the adapter goes off fails instead of waiting for good', async () => {
+    const { scheduler, central: c } = central('android');
+    bleManager.checkState.mockResolvedValueOnce(BleState.On);
+    bleAdapter.turnOff();
+    const outcome = c.scan([], 3, true).then(
+      () => 'started',
+      (e: Error) => e.message,
+    );
+    await scheduler.advance(ANDROID_SCAN_START_MS);
+    expect(await outcome).toMatch(/Starting the scan took over/);
   });
 });
 

@@ -85,7 +85,7 @@ function fakeBluetooth(options: { cancel?: boolean } = {}) {
 
 test('the chosen device is reported as a discovery and goes through the whole link', async () => {
   const fake = fakeBluetooth();
-  const central = createWebBluetoothCentral(fake.bluetooth);
+  const central = createWebBluetoothCentral([SERVICE_ISSC_PROPRIETARY], fake.bluetooth);
   const found: DiscoveredDevice[] = [];
   const values: ValueUpdate[] = [];
   central.onDiscover((d) => found.push(d));
@@ -131,7 +131,7 @@ test('the chosen device is reported as a discovery and goes through the whole li
 
 test('a link the browser reports ended reaches the port once per end, however often it was made', async () => {
   const fake = fakeBluetooth();
-  const central = createWebBluetoothCentral(fake.bluetooth);
+  const central = createWebBluetoothCentral([SERVICE_ISSC_PROPRIETARY], fake.bluetooth);
   const ended: string[] = [];
   central.onDisconnect((id) => ended.push(id));
   await central.choose();
@@ -143,7 +143,7 @@ test('a link the browser reports ended reaches the port once per end, however of
 
 test('closing the chooser is not an error, and reports nothing', async () => {
   const fake = fakeBluetooth({ cancel: true });
-  const central = createWebBluetoothCentral(fake.bluetooth);
+  const central = createWebBluetoothCentral([SERVICE_ISSC_PROPRIETARY], fake.bluetooth);
   const found: DiscoveredDevice[] = [];
   central.onDiscover((d) => found.push(d));
   expect(await central.choose()).toBeNull();
@@ -151,7 +151,7 @@ test('closing the chooser is not an error, and reports nothing', async () => {
 });
 
 test('without Web Bluetooth the central refuses to start or scan, so no scan toast misleads', async () => {
-  const central = createWebBluetoothCentral(undefined);
+  const central = createWebBluetoothCentral([SERVICE_ISSC_PROPRIETARY], undefined);
   expect(central.available).toBe(false);
   await expect(central.start({ showAlert: false })).rejects.toThrow(/not available/);
   await expect(central.scan([], 3, true)).rejects.toThrow(/not available/);
@@ -169,15 +169,17 @@ test.each([
       c.startNotification('web-1', SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX),
   ],
 ])('%s of a device never chosen fails', async (_, call) => {
-  const central = createWebBluetoothCentral(fakeBluetooth().bluetooth);
+  const central = createWebBluetoothCentral([SERVICE_ISSC_PROPRIETARY], fakeBluetooth().bluetooth);
   await expect(call(central)).rejects.toThrow();
 });
 
 test('the web build uses the simulated central unless Web Bluetooth is configured', () => {
   const simulated = new FakeBleCentral();
-  expect(createWebCentral({ webBle: 'simulated' }, simulated)).toBe(simulated);
+  expect(createWebCentral({ webBle: 'simulated' }, simulated, [SERVICE_ISSC_PROPRIETARY])).toBe(
+    simulated,
+  );
   expect(needsChooser(simulated)).toBe(false);
-  const real = createWebCentral({ webBle: 'web-bluetooth' }, simulated);
+  const real = createWebCentral({ webBle: 'web-bluetooth' }, simulated, [SERVICE_ISSC_PROPRIETARY]);
   expect(real).not.toBe(simulated);
   expect(needsChooser(real)).toBe(true);
 });

@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 import {
   PermissionStatus,
+  type ImagePickerErrorResult,
   type ImagePickerResult,
   type PermissionResponse,
 } from 'expo-image-picker';
@@ -37,17 +38,22 @@ function phone(width = 4032, height = 3024) {
   const saved: SaveOptions[] = [];
   let failRender: Error | null = null;
   let resized = { width: 0, height: 0 };
+  const capture = async (): Promise<ImagePickerResult> => {
+    const file = new File(CAPTURE);
+    file.create({ intermediates: true, overwrite: true });
+    await file.write(new Uint8Array(5000));
+    return {
+      canceled: false,
+      assets: [{ uri: CAPTURE, width, height, type: 'image', mimeType: 'image/jpeg' }],
+    };
+  };
   const picker = {
     requestCameraPermissionsAsync: jest.fn(async () => permission(true)),
-    launchCameraAsync: jest.fn(async (): Promise<ImagePickerResult> => {
-      const file = new File(CAPTURE);
-      file.create({ intermediates: true, overwrite: true });
-      await file.write(new Uint8Array(5000));
-      return {
-        canceled: false,
-        assets: [{ uri: CAPTURE, width, height, type: 'image', mimeType: 'image/jpeg' }],
-      };
-    }),
+    launchCameraAsync: jest.fn(capture),
+    // Nothing pending unless a test says the last run was ended with the camera open.
+    getPendingResultAsync: jest.fn(
+      async (): Promise<ImagePickerResult | ImagePickerErrorResult | null> => null,
+    ),
   } satisfies NativeCameraDeps['picker'];
   const manipulate = jest.fn((uri: string): ManipulationContext => {
     log.push(`load ${uri}`);
@@ -78,6 +84,7 @@ function phone(width = 4032, height = 3024) {
   return {
     deps,
     picker,
+    capture,
     manipulate,
     log,
     released,
@@ -89,6 +96,34 @@ function phone(width = 4032, height = 3024) {
 const OPTIONS: CameraOptions = { ...CAMERA_OPTIONS };
 
 beforeEach(() => mockFs.__resetMockFileSystem());
+
+describe('a photo taken as the system ended the app', () => {
+  test('is handed to the next run, scaled and saved as one taken then', async () => {
+    const p = phone();
+    const camera = createNativeCamera(p.deps);
+    await expect(camera.takePendingPhoto(OPTIONS)).resolves.toBeNull();
+    p.picker.getPendingResultAsync.mockImplementationOnce(p.capture);
+    await expect(camera.takePendingPhoto(OPTIONS)).resolves.toMatchObject({
+      path: SAVED,
+      width: 1024,
+      height: 768,
+    });
+    expect(new File(CAPTURE).exists).toBe(false);
+    expect(p.picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  test('a cancel is nothing to add', async () => {
+    const p = phone();
+    p.picker.getPendingResultAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(createNativeCamera(p.deps).takePendingPhoto(OPTIONS)).resolves.toBeNull();
+  });
+
+  test('a failed capture is a failure, as a failed take is', async () => {
+    const p = phone();
+    p.picker.getPendingResultAsync.mockResolvedValueOnce({ code: 'ERR', message: 'no camera' });
+    await expect(createNativeCamera(p.deps).takePendingPhoto(OPTIONS)).rejects.toThrow('no camera');
+  });
+});
 
 describe('phone camera', () => {
   test.each([

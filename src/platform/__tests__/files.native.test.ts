@@ -192,6 +192,17 @@ describe('phone files: a saved report', () => {
   });
 });
 
+describe('phone files: saves that overlap', () => {
+  test('two reports saved at once both stay known, so saving each again rewrites its own entry', async () => {
+    const f = files('android');
+    const [a, b] = [`${f.downloadsDir}/87.pdf`, `${f.downloadsDir}/88.pdf`];
+    await Promise.all([f.writeBase64(a, PDF), f.writeBase64(b, PDF)]);
+    await Promise.all([f.writeBase64(a, 'AAAA'), f.writeBase64(b, 'BBBB')]);
+    expect(mockCopyToMediaStore).toHaveBeenCalledTimes(2);
+    await expect(mockDownloads.listing()).resolves.toEqual({ '87.pdf': 'AAAA', '88.pdf': 'BBBB' });
+  });
+});
+
 describe('phone files: addresses', () => {
   test('"file://" addresses and plain paths name the same file', async () => {
     const f = files('android');

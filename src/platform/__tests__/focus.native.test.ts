@@ -129,3 +129,18 @@ describe('secure screen on the phone', () => {
     expect(capture.allowScreenCaptureAsync).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the focus as it is now', () => {
+  test('before anything listens it is the app state now; after, what the events said', () => {
+    const { appState, emit } = fakeAppState('background');
+    const focus = createNativeFocus(appState, 'android');
+    expect(focus.isFocused()).toBe(false);
+    appState.currentState = 'active';
+    expect(focus.isFocused()).toBe(true);
+    focus.onBlur(() => undefined);
+    emit('blur');
+    expect(focus.isFocused()).toBe(false);
+    emit('focus');
+    expect(focus.isFocused()).toBe(true);
+  });
+});

@@ -9,6 +9,11 @@ import { createNativePhotoEditor } from '../photoEditor.native';
 import { EDITOR_COLOURS } from '../__fixtures__/editorColours';
 
 jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock(
   'react-native-view-shot',
   () =>
     ({

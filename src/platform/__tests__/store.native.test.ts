@@ -1,5 +1,5 @@
 import type * as ExpoCrypto from 'expo-crypto';
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import { dirname, join } from 'node:path';
 import { createMMKV, type Configuration, type MMKV } from 'react-native-mmkv';
@@ -43,41 +43,78 @@ jest.mock(
 );
 
 /**
- * MMKV on disk: one file per folder and id, readable only with the key it was
- * written under. Each open store is the library's own jest mock instance. A
- * store opened in a folder of the app's choosing (`path`) also leaves its
- * file in the file system, as MMKV does; MMKV's exists/delete calls see only
- * its default folder.
+ * MMKV on disk: a store is its file (and .crc) in a folder, readable only
+ * with the key it was written under, so moving the files moves the store.
+ * Each open store is the library's own jest mock instance. As the library
+ * does, its first use in a run initialises MMKV's default folder (creating
+ * Documents/mmkv on iOS) whatever folder the store is in, and its exists and
+ * delete calls see only that default folder. Its delete removes the store
+ * even while an instance of it is open and frees that instance; the library's
+ * app-state and memory-warning listeners still hold it, so any later use of
+ * it would touch freed memory: here, it throws.
  */
-const MMKV_DEFAULT_FOLDER = '(default)';
+const MMKV_DEFAULT_FOLDER = '/mock/document/mmkv';
 const mockMMKVFiles = new Map<string, { key: string | undefined; store: MMKV }>();
+/** Every instance the library handed out, and whether its delete freed it since. */
+const mockOpenStores: { file: string; store: MMKV; freed: boolean }[] = [];
 jest.mock('react-native-mmkv', () => {
   const { createMockMMKV } = jest.requireActual<
     typeof import('react-native-mmkv/lib/createMMKV/createMockMMKV')
   >('react-native-mmkv/lib/createMMKV/createMockMMKV');
-  const { File: FsFile } =
-    jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
-  const defaultFile = (id: string) => `${MMKV_DEFAULT_FOLDER}/${id}`;
+  const fs = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+  const onDisk = (folder: string, id: string) => new fs.File(`file://${folder}/${id}`);
+  const initializeMMKV = () =>
+    new fs.Directory(`file://${MMKV_DEFAULT_FOLDER}`).create({
+      intermediates: true,
+      idempotent: true,
+    });
+  let written = 0;
   return {
     createMMKV: jest.fn((config?: Configuration) => {
+      initializeMMKV();
       const id = config?.id ?? 'mmkv.default';
-      const name = config?.path ? `${config.path}/${id}` : defaultFile(id);
-      const onDisk = config?.path ? new FsFile(`file://${name}`) : null;
-      let file = mockMMKVFiles.get(name);
-      if (onDisk && !onDisk.exists) file = undefined;
-      if (!file || file.key !== config?.encryptionKey) {
+      const file = onDisk(config?.path ?? MMKV_DEFAULT_FOLDER, id);
+      let found = file.exists ? mockMMKVFiles.get(file.textSync()) : undefined;
+      if (!found || found.key !== config?.encryptionKey) {
         const store = createMockMMKV(config);
         jest.spyOn(store, 'clearAll');
-        file = { key: config?.encryptionKey, store };
-        mockMMKVFiles.set(name, file);
-        onDisk?.create({ overwrite: true });
+        found = { key: config?.encryptionKey, store };
+        const token = `mmkv-file-${++written}`;
+        mockMMKVFiles.set(token, found);
+        file.create({ intermediates: true, overwrite: true });
+        file.write(token);
       }
-      return file.store;
+      mockOpenStores.push({ file: file.uri, store: found.store, freed: false });
+      return found.store;
     }),
-    existsMMKV: jest.fn((id: string) => mockMMKVFiles.has(defaultFile(id))),
-    deleteMMKV: jest.fn((id: string) => mockMMKVFiles.delete(defaultFile(id))),
+    existsMMKV: jest.fn((id: string) => {
+      initializeMMKV();
+      return onDisk(MMKV_DEFAULT_FOLDER, id).exists;
+    }),
+    deleteMMKV: jest.fn((id: string) => {
+      initializeMMKV();
+      const file = onDisk(MMKV_DEFAULT_FOLDER, id);
+      if (!file.exists) return false;
+      for (const open of mockOpenStores) if (open.file === file.uri) open.freed = true;
+      file.delete();
+      return true;
+    }),
   } satisfies Pick<typeof import('react-native-mmkv'), 'createMMKV' | 'existsMMKV' | 'deleteMMKV'>;
 });
+
+/** What the library's listeners do when the app comes back: touch every instance they hold. */
+function returnToForeground(): void {
+  for (const open of mockOpenStores) {
+    if (open.freed) throw new Error(`use of a freed MMKV instance (${open.file})`);
+    open.store.getAllKeys();
+  }
+}
+
+/** The store's data as it is on disk in a folder, read with the key it was written under. */
+const storeIn = (folder: string) => {
+  const file = new File(`file://${folder}/${STORE_ID}`);
+  return file.exists ? mockMMKVFiles.get(file.textSync())?.store : undefined;
+};
 
 // The same module instance that jest-expo hands expo-file-system as its native side.
 const mockFs: { __resetMockFileSystem(): void } = jest.requireActual(
@@ -95,6 +132,7 @@ const IOS_FOLDER = '/mock/Library/Application Support/mmkv';
 beforeEach(() => {
   keychain.clear();
   mockMMKVFiles.clear();
+  mockOpenStores.length = 0;
   mockFs.__resetMockFileSystem();
   jest.clearAllMocks();
   randomSeed(1);
@@ -164,7 +202,9 @@ describe('the phone protected store', () => {
 });
 
 describe('the store on iOS', () => {
-  const inDocuments = (name: string) => new File(`file:///mock/document/${name}`).exists;
+  const inDocuments = (name: string) =>
+    new File(`file:///mock/document/${name}`).exists ||
+    new Directory(`file:///mock/document/${name}`).exists;
 
   test('lives in Library/Application Support, out of the documents folder the Files app shows', async () => {
     await storeOn('ios').setItem('user_data', '{"userPass":"secret"}');
@@ -185,6 +225,30 @@ describe('the store on iOS', () => {
     await expect(storeOn('ios').getItem('user_data')).resolves.toBe('from before');
     expect(jest.requireMock('react-native-mmkv').existsMMKV(STORE_ID)).toBe(false);
     await expect(storeOn('ios').getItem('user_data')).resolves.toBe('from before');
+  });
+
+  test('moving it opens nothing there through MMKV, so no instance the library holds is freed, and no Documents/mmkv is left', async () => {
+    await createNativeStore(earlierBuild()).setItem('user_data', 'from before');
+    mockOpenStores.length = 0;
+
+    const store = storeOn('ios');
+    await expect(store.getItem('user_data')).resolves.toBe('from before');
+    expect(() => returnToForeground()).not.toThrow();
+    expect(inDocuments('mmkv')).toBe(false);
+    expect(storeIn(IOS_FOLDER)?.getString('user_data')).toBe('from before');
+  });
+
+  test('a stale copy left in Documents/mmkv beside the moved store is removed, not read', async () => {
+    await createNativeStore(earlierBuild()).setItem('user_data', 'stale');
+    const moved = storeIn(MMKV_DEFAULT_FOLDER);
+    await storeOn('ios').setItem('user_data', 'current');
+    // The earlier build's file turns up again (a restore of an old backup).
+    new File(`file://${MMKV_DEFAULT_FOLDER}/${STORE_ID}`).create({ intermediates: true });
+    new File(`file://${MMKV_DEFAULT_FOLDER}/${STORE_ID}`).write(
+      [...mockMMKVFiles].find(([, f]) => f.store === moved)![0],
+    );
+    await expect(storeOn('ios').getItem('user_data')).resolves.toBe('current');
+    expect(inDocuments('mmkv')).toBe(false);
   });
 
   test.each([
@@ -221,7 +285,7 @@ describe('a store whose key did not survive a restore', () => {
     const store = storeOn();
     await expect(store.getItem('user_data')).rejects.toThrow(UNREADABLE_STORE_MESSAGE);
     await expect(store.getItem('user_data')).resolves.toBeNull();
-    expect(mockMMKVFiles.get(`${MMKV_DEFAULT_FOLDER}/${STORE_ID}`)?.store.length).toBe(0);
+    expect(storeIn(MMKV_DEFAULT_FOLDER)?.length).toBe(0);
     expect(keychain.get(STORE_KEY_NAME)).not.toBe(oldKey);
 
     await store.setItem('user_data', 'new');

@@ -1,8 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react-native';
-import { ToastAndroid } from 'react-native';
+import { StyleSheet, ToastAndroid } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '../native/ToastHost';
 import { createNativeToast } from '../toast.native';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -35,6 +41,21 @@ describe('toasts on iOS', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('You have been automatically logged out.')).toBeNull();
     expect(show).not.toHaveBeenCalled();
+  });
+
+  test('a toast stands clear of the home indicator', () => {
+    jest.useFakeTimers();
+    const bottomBar = { top: 59, right: 0, bottom: 34, left: 0 };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: bottomBar }}
+      >
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
+    act(() => createNativeToast('ios').show('Saved', 'SHORT'));
+    const layer = screen.getByTestId('toast').parent?.parent;
+    expect(StyleSheet.flatten(layer?.props.style).bottom).toBe(80 + 34);
   });
 
   test('toasts shown together come one at a time, each for its own full duration', () => {

@@ -47,8 +47,13 @@ export function fakeDeviceInfo(
   return { platform, systemVersion, apiLevel: platform === 'android' ? apiLevel : 0 };
 }
 
-export function fakeMetrics(dims: Partial<RawDimensions> = {}): MetricsSource {
-  const d: RawDimensions = {
+export interface FakeMetrics extends MetricsSource {
+  /** The window changes size, as on a rotation or a foldable opened. */
+  resize(dims: Partial<RawDimensions>): void;
+}
+
+export function fakeMetrics(dims: Partial<RawDimensions> = {}): FakeMetrics {
+  let d: RawDimensions = {
     windowWidth: 390,
     windowHeight: 800,
     realWindowHeight: 860,
@@ -56,7 +61,19 @@ export function fakeMetrics(dims: Partial<RawDimensions> = {}): MetricsSource {
     statusBarHeight: 24,
     ...dims,
   };
-  return { dimensions: () => d, scaling: { verticalScale: (s) => s, moderateScale: (s) => s } };
+  const listeners = new Set<() => void>();
+  return {
+    dimensions: () => d,
+    scaling: { verticalScale: (s) => s, moderateScale: (s) => s },
+    onChange(listener) {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    },
+    resize(changed) {
+      d = { ...d, ...changed };
+      [...listeners].forEach((l) => l());
+    },
+  };
 }
 
 export function fakeConfig(overrides: Partial<AppConfig> = {}): AppConfig {
@@ -76,11 +93,20 @@ export class FakeCamera implements Camera {
   /** What the next takes return, in order; null is a cancel. */
   readonly queue: (PhotoRecord | null)[] = [];
   readonly failures = new FailureSwitch<'takePhoto'>();
+  /** A picture the camera took as the app was ended, which the next run is handed once. */
+  pending: PhotoRecord | null = null;
   takePhoto(options: CameraOptions): Promise<PhotoRecord | null> {
     this.calls.push(options);
     return later(() => {
       this.failures.check('takePhoto');
       return this.queue.length ? this.queue.shift()! : null;
+    });
+  }
+  takePendingPhoto(): Promise<PhotoRecord | null> {
+    return later(() => {
+      const taken = this.pending;
+      this.pending = null;
+      return taken;
     });
   }
 }

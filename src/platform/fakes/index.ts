@@ -8,6 +8,7 @@ import {
   fakeConfig,
   fakeDeviceInfo,
   fakeMetrics,
+  type FakeMetrics,
 } from './device';
 import { FakeFileSystem } from './files';
 import { FakeHttp } from './http';
@@ -37,6 +38,7 @@ export interface FakePorts extends Ports {
   secureScreen: FakeSecureScreen;
   backButton: FakeBackButton;
   permissions: FakePermissions;
+  metrics: FakeMetrics;
 }
 
 /** A whole set of fakes, for one test. */

@@ -64,6 +64,10 @@ class Handlers<H extends (...args: any[]) => any> {
 export class FakeFocus implements AppFocus {
   private blurs = new Handlers<() => void>();
   private focuses = new Handlers<() => void>();
+  private focused = true;
+  isFocused(): boolean {
+    return this.focused;
+  }
   onBlur(handler: () => void): Subscription {
     return this.blurs.add(handler);
   }
@@ -71,9 +75,11 @@ export class FakeFocus implements AppFocus {
     return this.focuses.add(handler);
   }
   blur(): void {
+    this.focused = false;
     [...this.blurs.list].forEach((h) => h());
   }
   focus(): void {
+    this.focused = true;
     [...this.focuses.list].forEach((h) => h());
   }
   get subscriptions(): number {
@@ -81,6 +87,10 @@ export class FakeFocus implements AppFocus {
   }
 }
 
+/**
+ * The secure flag as the phone holds it. It may be set before the app's code
+ * runs: the activity sets FLAG_SECURE itself as it pauses (older Android).
+ */
 export class FakeSecureScreen implements SecureScreen {
   hidden = false;
   readonly calls: ('hide' | 'show')[] = [];

@@ -10,6 +10,7 @@ import {
   type ViewInstance,
   type LayoutChangeEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { captureRef } from 'react-native-view-shot';
 
@@ -72,6 +73,7 @@ function EditorModal({
   const [strokes, setStrokes] = useState<Stroke[]>([]);
   const [color, setColor] = useState(request.colors[0]);
   const [busy, setBusy] = useState(false);
+  const insets = useSafeAreaInsets();
   const canvas = useRef<ViewInstance>(null);
 
   useEffect(() => {
@@ -122,7 +124,18 @@ function EditorModal({
       animationType="fade"
       onRequestClose={() => finish(request, (r) => r.resolve(null))}
     >
-      <View style={styles.screen} testID="photo-editor">
+      <View
+        style={[
+          styles.screen,
+          {
+            paddingTop: styles.screen.paddingTop + insets.top,
+            paddingBottom: styles.screen.paddingBottom + insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID="photo-editor"
+      >
         <View
           style={styles.space}
           testID="editor-space"

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ToastQueue } from '../toastQueue';
 import { toastChannel } from './toastChannel';
@@ -17,6 +18,8 @@ interface Shown {
  */
 export function ToastHost() {
   const [shown, setShown] = useState<Shown | null>(null);
+  // Above the bottom bar (the home indicator, or Android's navigation).
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     let next = 1;
@@ -32,7 +35,10 @@ export function ToastHost() {
 
   if (shown === null) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View
+      pointerEvents="none"
+      style={[styles.layer, { bottom: styles.layer.bottom + insets.bottom }]}
+    >
       <View key={shown.id} style={styles.note} accessibilityRole="alert" testID="toast">
         <Text style={styles.text}>{shown.text}</Text>
       </View>

@@ -1,6 +1,7 @@
 import { File, FileMode } from 'expo-file-system';
 import type ReactNativeBlobUtilModule from 'react-native-blob-util';
 
+import { createSerialQueue } from '../serialQueue';
 import { toFileUri } from './fileUri';
 
 /** Publishes a finished file into the public Downloads collection; resolves with its content URI. */
@@ -49,33 +50,45 @@ async function overwriteEntry(contentUri: string, path: string): Promise<void> {
 /**
  * The Android Downloads publisher: the first save of a name makes a new
  * MediaStore entry, each later save of that name rewrites the same entry. An
- * entry the clinician has deleted in the meantime is made afresh.
+ * entry the clinician has deleted in the meantime is made afresh. One save at
+ * a time: each reads, changes and writes the whole index, so two at once
+ * would each write back an index without the other's entry.
  */
 export function createMediaStorePublisher(
   indexPath: string,
   media: () => MediaCollection = loadMediaCollection,
 ): PublishToDownloads {
-  return async (path, name, mimeType) => {
-    const index = await readIndex(indexPath);
-    const known = index[name];
-    if (typeof known === 'string') {
-      try {
-        await overwriteEntry(known, path);
-        return known;
-      } catch {
-        // Gone (deleted in Files, or the app reinstalled): a new entry follows.
-      }
-    }
-    // The library's typing lists `path`, but its Android side reads `name`.
-    const descriptor = { name, parentFolder: '', mimeType } as unknown as Parameters<
-      MediaCollection['copyToMediaStore']
-    >[0];
-    const uri = await media().copyToMediaStore(descriptor, 'Download', path);
+  const oneAtATime = createSerialQueue();
+  return (path, name, mimeType) =>
+    oneAtATime(() => publish(indexPath, media, path, name, mimeType));
+}
+
+async function publish(
+  indexPath: string,
+  media: () => MediaCollection,
+  path: string,
+  name: string,
+  mimeType: string,
+): Promise<string> {
+  const index = await readIndex(indexPath);
+  const known = index[name];
+  if (typeof known === 'string') {
     try {
-      await new File(toFileUri(indexPath)).write(JSON.stringify({ ...index, [name]: uri }));
+      await overwriteEntry(known, path);
+      return known;
     } catch {
-      // The report is saved and published; only the next save of this name makes a copy.
+      // Gone (deleted in Files, or the app reinstalled): a new entry follows.
     }
-    return uri;
-  };
+  }
+  // The library's typing lists `path`, but its Android side reads `name`.
+  const descriptor = { name, parentFolder: '', mimeType } as unknown as Parameters<
+    MediaCollection['copyToMediaStore']
+  >[0];
+  const uri = await media().copyToMediaStore(descriptor, 'Download', path);
+  try {
+    await new File(toFileUri(indexPath)).write(JSON.stringify({ ...index, [name]: uri }));
+  } catch {
+    // The report is saved and published; only the next save of this name makes a copy.
+  }
+  return uri;
 }

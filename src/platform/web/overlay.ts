@@ -8,6 +8,34 @@
  */
 export const PHONE_SCREEN_ID = 'vexora-phone-screen';
 
+/**
+ * The data attribute (without its "data-" prefix) through which a framing
+ * page tells the system bars over its screen: "TOP,RIGHT,BOTTOM,LEFT" in CSS
+ * pixels. Dialogs keep their content clear of them, as on a phone.
+ */
+export const SCREEN_INSETS_DATA = 'screenInsets';
+const SCREEN_INSETS_ATTRIBUTE = 'data-screen-insets';
+
+export interface ScreenInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const formatScreenInsets = (i: ScreenInsets): string =>
+  [i.top, i.right, i.bottom, i.left].join(',');
+
+/** The bars the framing page tells of; none when it tells nothing usable. */
+export function readScreenInsets(screen: Element | null): ScreenInsets {
+  const sizes = (screen?.getAttribute(SCREEN_INSETS_ATTRIBUTE) ?? '').split(',').map(Number);
+  if (sizes.length !== 4 || sizes.some((n) => !Number.isFinite(n) || n < 0)) {
+    return { top: 0, right: 0, bottom: 0, left: 0 };
+  }
+  const [top, right, bottom, left] = sizes;
+  return { top, right, bottom, left };
+}
+
 /** Marks the dialogs drawn here, so their backdrop can be styled and toasts can find the top one. */
 const MODAL_ATTRIBUTE = 'data-vexora-modal';
 const BACKDROP_STYLE_ID = 'vexora-modal-backdrop';
@@ -47,6 +75,13 @@ function coverScreen(dialog: HTMLDialogElement, screen: HTMLElement | null): voi
     Object.assign(dialog.style, { left: '0', top: '0', width: '100%', height: '100%' });
     return;
   }
+  const insets = readScreenInsets(screen);
+  Object.assign(dialog.style, {
+    paddingTop: `${insets.top}px`,
+    paddingRight: `${insets.right}px`,
+    paddingBottom: `${insets.bottom}px`,
+    paddingLeft: `${insets.left}px`,
+  });
   const box = screen.getBoundingClientRect();
   const radius = parseFloat(getComputedStyle(screen).borderTopLeftRadius || '0') - screen.clientTop;
   Object.assign(dialog.style, {

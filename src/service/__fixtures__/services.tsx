@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { AppSafeArea } from '../../app/AppSafeArea';
 import type { PlatformName } from '../../platform/deviceInfo';
 import { createFakePorts, type FakePorts } from '../../platform/fakes';
 import { ServiceClient } from '../client';
@@ -30,9 +31,25 @@ export function makeServices(
   };
 }
 
-export function renderWithServices(ui: ReactElement, services: TestServices = makeServices()) {
+/** A status bar and 3-button navigation: every screen under test has bars to keep clear of. */
+export const TEST_INSETS = { top: 48, right: 0, bottom: 48, left: 0 };
+
+export function renderWithServices(
+  ui: ReactElement,
+  services: TestServices = makeServices(),
+  insets = TEST_INSETS,
+) {
+  const framed = {
+    width: services.metrics.SCREEN_WIDTH,
+    height: services.metrics.SCREEN_HEIGHT,
+    insets,
+  };
   return {
     services,
-    ...render(<AppServicesProvider services={services}>{ui}</AppServicesProvider>),
+    ...render(
+      <AppSafeArea framed={framed}>
+        <AppServicesProvider services={services}>{ui}</AppServicesProvider>
+      </AppSafeArea>,
+    ),
   };
 }

@@ -5,6 +5,11 @@ import { TextInput } from 'react-native';
 import { BottomSheet } from '../BottomSheet';
 import { SheetRootContext } from '../sheetRoot';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 // React's act() needs to be told it runs in a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

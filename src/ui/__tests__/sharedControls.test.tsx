@@ -9,6 +9,11 @@ import { OverlaySpinner } from '../OverlaySpinner';
 import { pressFeedback } from '../pressFeedback';
 import { SheetBackContext } from '../sheetBack';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 describe('press feedback', () => {
   test.each([
     ['android', 21, false, 'ripple'],

@@ -1,4 +1,4 @@
-import type { SizeScaling } from '../platform/metrics';
+import type { SizeScaling } from './metrics';
 
 /** The guideline phone of the size-scaling rule (a ~5" screen), in points. */
 const GUIDELINE_WIDTH = 350;
