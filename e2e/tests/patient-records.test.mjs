@@ -63,9 +63,10 @@ function assertNoFirstPatient(entry, what, { openedBlank = false } = {}) {
       assert.equal(entry.PatientDetails[key], '', `${what} carries the blank form's ${key}`);
     }
   } else {
+    // The opened form's doctor is the list's preselection, as on any fresh form.
     assert.deepEqual(entry.PatientDetails, {}, `${what} goes as received`);
+    assert.equal(entry.ConsultDocId, 0, `${what} names no doctor`);
   }
-  assert.equal(entry.ConsultDocId, 0, `${what} names no doctor`);
 }
 
 /** The words of the report on the screen. */
