@@ -62,8 +62,8 @@ function assertNoFirstPatient(entry, what, { openedBlank = false } = {}) {
     for (const key of ['title', 'name', 'uhid', 'age', 'dob', 'mobile', 'email']) {
       assert.equal(entry.PatientDetails[key], '', `${what} carries the blank form's ${key}`);
     }
+    // Its doctor is the list's preselection, as on any fresh form.
   } else {
-    // The opened form's doctor is the list's preselection, as on any fresh form.
     assert.deepEqual(entry.PatientDetails, {}, `${what} goes as received`);
     assert.equal(entry.ConsultDocId, 0, `${what} names no doctor`);
   }
