@@ -5,5 +5,7 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'web-build/*', '.expo/*'] },
+  {
+    ignores: ['dist/*', 'node_modules/*', 'web-build/*', '.expo/*', '.stryker-tmp/*', 'reports/*'],
+  },
 ]);

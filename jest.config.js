@@ -4,6 +4,8 @@
 const nodePreset = require('jest-expo/node/jest-preset');
 
 module.exports = {
+  // Tests start bin/vexora: the dependencies are checked once, before any test runs.
+  globalSetup: '<rootDir>/scripts/checkDependencies.cjs',
   projects: [
     {
       displayName: 'app',
