@@ -15,6 +15,8 @@ const sqlite = process.env.VEXORA_MUTATION_SQLITE;
 
 module.exports = {
   rootDir,
+  // Stryker runs every test file in one process, with its instrumented copies.
+  testTimeout: 60_000,
   projects: base.projects.map((project) => ({
     ...project,
     rootDir,
