@@ -1,4 +1,6 @@
 // What the sync panel must not do twice, or at all once it has gone away.
+import { ACK_BYTE, CHR_ISSC_TRANS_TX, SERVICE_ISSC_PROPRIETARY } from '../../device/gatt';
+import { defaultDemoPayload, toNotifications } from '../../device/payloadBuilder';
 import { START_SEQUENCE_ANDROID } from '../../platform/permissionRequests';
 import { answerUploads, makePanel, packageOf } from '../__fixtures__/syncPanelRig';
 
@@ -52,5 +54,30 @@ describe('sync panel: permissions', () => {
     await rig.ports.scheduler.advance(10_000);
     expect(rig.ports.permissions.calls).toEqual([]);
     expect(rig.ports.ble.ops()).not.toContain('scan');
+  });
+});
+
+describe('sync panel: the end of a transfer', () => {
+  test('acknowledges to the connected device, and later notifications make no second package', async () => {
+    const rig = makePanel();
+    rig.panel.onFirstShow();
+    await rig.ports.scheduler.advance(5000);
+    rig.ports.ble.emitDiscover({ id: 'dev-7', name: 'VX 7' });
+    rig.panel.onDevicePress(rig.panel.state.list[0]);
+    await rig.ports.scheduler.advance(5000);
+    const notifications = toNotifications(defaultDemoPayload(), 180);
+    for (const value of notifications) rig.ports.ble.emitValue(value, 'dev-7', CHR_ISSC_TRANS_TX);
+    await rig.ports.scheduler.advance(0);
+    expect(rig.ports.ble.calls.filter((c) => c.op === 'write').map((c) => c.args)).toEqual([
+      ['dev-7', SERVICE_ISSC_PROPRIETARY, CHR_ISSC_TRANS_TX, [ACK_BYTE]],
+    ]);
+    expect(rig.ports.ble.subscriberCount.values).toBe(0);
+    const received = rig.panel.state.testResultData;
+
+    // The device sends the whole transfer again: the panel no longer listens.
+    for (const value of notifications) rig.ports.ble.emitValue(value, 'dev-7', CHR_ISSC_TRANS_TX);
+    await rig.ports.scheduler.advance(1000);
+    expect(rig.ports.ble.ops().filter((op) => op === 'write')).toHaveLength(1);
+    expect(rig.panel.state.testResultData).toBe(received);
   });
 });
