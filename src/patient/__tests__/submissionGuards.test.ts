@@ -41,7 +41,7 @@ function rig(options: { entries?: number; form?: EntrySource } = {}) {
     toast: ports.toast,
     alert: ports.alert,
     scheduler: ports.scheduler,
-    focusField: () => undefined,
+    focusField: jest.fn(),
     // The host leaves the screen later; until then the submission must hold itself.
     leave: jest.fn(),
   };
@@ -127,5 +127,20 @@ describe('submission: a store or an upload that fails outright', () => {
     await r.submission.submit();
     expect(r.request.mock.calls.length).toBeGreaterThanOrEqual(1);
     expect(r.stored[r.stored.length - 1]).toEqual([{}, true]);
+  });
+});
+
+describe('submission: the focus after a failed check', () => {
+  test.each([
+    ['the screen was left', (s: Submission) => s.finish()],
+    ['the screen is no longer shown', (s: Submission) => s.detach()],
+  ])('comes due after %s: nothing is focused', async (_, leave) => {
+    const r = rig({ form: { ...filledForm(), patientName: '' } });
+    r.submission.onSubmitPress();
+    expect(r.ports.toast.texts).toEqual(['Please enter valid Patient Full Name']);
+    leave(r.submission);
+    await r.ports.scheduler.advance(5000);
+    expect(r.deps.focusField).not.toHaveBeenCalled();
+    expect(r.sent).toEqual([]);
   });
 });
