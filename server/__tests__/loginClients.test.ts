@@ -159,3 +159,22 @@ describe('the hashing a refused login costs', () => {
     },
   );
 });
+
+describe('wrong passwords for one name that keep coming while earlier ones are hashed', () => {
+  test('stop at the limit: the answered ones leave the others still counted', async () => {
+    const hashed = watchHashing();
+    const first = Array.from({ length: FAILURE_LIMIT }, (_, i) =>
+      loginFrom('10.6.6.6', 'clinic.user', `wrong-${i}`),
+    );
+    // Once one of them has been answered, ten more come.
+    await Promise.race(first);
+    const later = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => loginFrom('10.6.6.6', 'clinic.user', `later-${i}`)),
+    );
+    expect(later.map((r) => r.json)).toEqual(later.map(() => [BLOCKED_TEXT]));
+    expect((await Promise.all(first)).map((r) => r.json)).toEqual(
+      first.map(() => [WRONG_PASSWORD_TEXT]),
+    );
+    expect(hashed).toHaveLength(FAILURE_LIMIT);
+  });
+});
