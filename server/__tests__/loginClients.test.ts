@@ -137,6 +137,12 @@ describe('the hashing a refused login costs', () => {
     },
     { login: 'an unknown name', username: 'no.such.user', password: 'wrong', hashes: 1 },
     {
+      login: 'an unknown name as long as names may be',
+      username: 'n'.repeat(MAX_USER_NAME_LENGTH),
+      password: 'p'.repeat(MAX_PASSWORD_LENGTH),
+      hashes: 1,
+    },
+    {
       login: 'a name longer than any account has',
       username: 'n'.repeat(MAX_USER_NAME_LENGTH + 1),
       password: 'wrong',
