@@ -5,7 +5,9 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'web-build/*', '.expo/*'] },
+  {
+    ignores: ['dist/*', 'node_modules/*', 'web-build/*', '.expo/*', '.stryker-tmp/*', 'reports/*'],
+  },
   {
     // The platform adapters are the ground floor: they import nothing of the
     // app above them (their tests may drive them through it).

@@ -4,6 +4,12 @@
 const nodePreset = require('jest-expo/node/jest-preset');
 
 module.exports = {
+  // Tests start bin/vexora: the dependencies are checked once, before any test runs.
+  globalSetup: '<rootDir>/scripts/checkDependencies.cjs',
+  // A hang guard, not a speed check: the first test of a screen's file loads
+  // React Native's modules inside its own time, which on a loaded machine (two
+  // CI runs side by side, other work beside them) can pass Jest's 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

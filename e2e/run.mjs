@@ -2,6 +2,7 @@
 // browser is found (or unpacked) once here and handed to every test file.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -46,6 +47,12 @@ const allFiles = () =>
     .sort()
     .map((name) => join(testsDir, name));
 const files = process.argv.slice(2);
+// The tests spend most of their time waiting on the app's own timers, so files
+// run side by side: one Chromium each, half the machine's cores, at most six
+// (more gains little and starves a shared machine). E2E_CONCURRENCY overrides.
+const concurrency =
+  Number(process.env.E2E_CONCURRENCY) ||
+  Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 const child = spawn(
   process.execPath,
   [
@@ -53,7 +60,7 @@ const child = spawn(
     'tsx',
     '--test',
     '--test-reporter=spec',
-    '--test-concurrency=2',
+    `--test-concurrency=${concurrency}`,
     ...(files.length ? files : allFiles()),
   ],
   {

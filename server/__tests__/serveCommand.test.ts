@@ -86,9 +86,29 @@ describe('bin/vexora serve', () => {
 
   const bin = resolve(__dirname, '..', '..', 'bin', 'vexora');
 
+  // bin/vexora is a wrapper around tsx, which starts the service as a child of
+  // its own and cannot pass on a SIGKILL: each command runs in a process group
+  // of its own, and the whole group is ended after each test, so no service
+  // outlives one.
+  const groups: number[] = [];
+  function spawnCommand(args: string[]) {
+    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    if (child.pid !== undefined) groups.push(child.pid);
+    return child;
+  }
+  afterEach(() => {
+    for (const group of groups.splice(0)) {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // The group has ended already.
+      }
+    }
+  });
+
   /** Runs the command to its end: its exit code and what it wrote. */
   function runToEnd(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnCommand(args);
     let out = '';
     let err = '';
     child.stdout.on('data', (c) => (out += c));
@@ -152,34 +172,30 @@ describe('bin/vexora serve', () => {
       join(dir, 'seed.json'),
       '--log',
     ];
-    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnCommand(args);
     let out = '';
     let err = '';
     child.stderr.on('data', (c) => (err += c));
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    try {
-      const url = await new Promise<string>((done, fail) => {
-        child.stdout.on('data', (c) => {
-          out += c;
-          const m = /^VEXORA service listening on (http:\/\/127\.0\.0\.1:\d+\/)\n/.exec(out);
-          if (m) done(m[1]);
-        });
-        child.on('exit', () => fail(new Error(`serve ended early: ${err}`)));
+    const url = await new Promise<string>((done, fail) => {
+      child.stdout.on('data', (c) => {
+        out += c;
+        const m = /^VEXORA service listening on (http:\/\/127\.0\.0\.1:\d+\/)\n/.exec(out);
+        if (m) done(m[1]);
       });
-      const answer = await fetch(`${url}api/?q=mobile_service/user/login`, {
-        method: 'POST',
-        body: JSON.stringify({ username: 'clinic.user', password: PASSWORD }),
-      }).then((r) => r.json());
-      expect(answer.sessid).toEqual(expect.any(String));
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect(out.split('\n').filter(Boolean)).toHaveLength(1);
-      // The request log names the call and its status, never the password or token.
-      expect(err).toMatch(/POST api mobile_service\/user\/login 200 \d+(\.\d+)?ms/);
-      expect(err).not.toContain(PASSWORD);
-      expect(err).not.toContain(answer.token);
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+      child.on('exit', () => fail(new Error(`serve ended early: ${err}`)));
+    });
+    const answer = await fetch(`${url}api/?q=mobile_service/user/login`, {
+      method: 'POST',
+      body: JSON.stringify({ username: 'clinic.user', password: PASSWORD }),
+    }).then((r) => r.json());
+    expect(answer.sessid).toEqual(expect.any(String));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(out.split('\n').filter(Boolean)).toHaveLength(1);
+    // The request log names the call and its status, never the password or token.
+    expect(err).toMatch(/POST api mobile_service\/user\/login 200 \d+(\.\d+)?ms/);
+    expect(err).not.toContain(PASSWORD);
+    expect(err).not.toContain(answer.token);
   }, 30000);
 });

@@ -1,94 +1,33 @@
 // Closing the app in the middle of sending a three-entry package loses
 // nothing and sends nothing twice: after reopening, the pending readings hold
 // the entries the service has not accepted, and sending them completes the set.
+// Each moment of closing is a test file of its own (durability-*.test.mjs), so
+// that they run side by side; this is what they share.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { killPage, openDemo, screenshot, STEP_MS } from '../support/browser.mjs';
-import { connectToDevice, pressWhenShown, signIn, waitForMessage } from '../support/flow.mjs';
-import { routeReadings, until } from '../support/readings.mjs';
-import { browserSuite } from '../support/suite.mjs';
-import * as T from '../support/texts.mjs';
-import { CLINICIAN } from '../support/users.mjs';
+import { killPage, openDemo, screenshot, STEP_MS } from './browser.mjs';
+import { connectToDevice, pressWhenShown, signIn, waitForMessage } from './flow.mjs';
+import { routeReadings, until } from './readings.mjs';
+import { browserSuite } from './suite.mjs';
+import * as T from './texts.mjs';
+import { CLINICIAN } from './users.mjs';
 
 /** Long enough for the pending-readings write (100 ms after its call) to reach IndexedDB. */
 const STORE_SETTLES_MS = 1_000;
-
-// Each scenario handles the uploads of the first run and calls `reached()` at
-// the moment the page is to be closed.
-const SCENARIOS = [
-  {
-    name: 'after the store, before the first exchange reaches the service',
-    // The first upload never leaves the browser.
-    handle: async (route, n, reached) => {
-      if (n === 1) reached();
-    },
-    acceptedAtClose: [],
-    resent: [1, 2, 3],
-  },
-  {
-    name: 'while an exchange is out: the service took the entry, the answer never arrived',
-    handle: async (route, n, reached) => {
-      if (n !== 1) return;
-      await route.fetch();
-      // Neither answered nor failed: the page goes away first.
-      reached();
-    },
-    acceptedAtClose: [1],
-    // The app cannot know the first entry arrived, so it offers it again;
-    // the service recognises the repeat and keeps one copy.
-    resent: [1, 2, 3],
-  },
-  {
-    name: 'after an answer: the first entry accepted, the second not yet sent',
-    handle: async (route, n, reached) => {
-      if (n === 1) await route.continue();
-      else reached();
-    },
-    acceptedAtClose: [1],
-    resent: [2, 3],
-  },
-  {
-    name: 'the moment an answer arrives, before the app could store what is left',
-    handle: async (route, n, reached) => {
-      if (n !== 1) return;
-      await route.fulfill({ response: await route.fetch() });
-      reached();
-    },
-    closeAtOnce: true,
-    acceptedAtClose: [1],
-    // Whether the shortened package was written first is a matter of
-    // milliseconds; either way nothing is lost and the service keeps one copy.
-    resent: [
-      [1, 2, 3],
-      [2, 3],
-    ],
-  },
-  {
-    name: 'the moment the first answer arrives, SEND having been pressed as soon as it showed',
-    handle: async (route, n, reached) => {
-      if (n !== 1) return;
-      await route.fulfill({ response: await route.fetch() });
-      reached();
-    },
-    sendAtOnce: true,
-    closeAtOnce: true,
-    acceptedAtClose: [1],
-    resent: [
-      [1, 2, 3],
-      [2, 3],
-    ],
-  },
-];
 
 const resentMatches = (actual, expected) =>
   Array.isArray(expected[0])
     ? expected.some((e) => JSON.stringify(e) === JSON.stringify(actual))
     : JSON.stringify(expected) === JSON.stringify(actual);
 
-const suite = browserSuite({ servicePerTest: true });
-
-for (const [i, scenario] of SCENARIOS.entries()) {
+/**
+ * Registers the file's test: a first run whose uploads `scenario.handle`
+ * answers, calling `reached()` at the moment the page is to be closed, then
+ * the reopened app sending what is left.
+ */
+export function closingMidSend(scenario) {
+  const suite = browserSuite({ servicePerTest: true });
   test(`closed ${scenario.name}`, { timeout: 150_000 }, async () => {
     const { browser, service } = suite;
     const { page, context, errors } = await openDemo(browser, service.url);
@@ -121,7 +60,7 @@ for (const [i, scenario] of SCENARIOS.entries()) {
           );
         }
         await page.waitForTimeout(STORE_SETTLES_MS);
-        await screenshot(page, `durability-${i + 1}-before-close`);
+        await screenshot(page, `${scenario.shot}-before-close`);
       }
       await killPage(page);
       assert.deepEqual(
@@ -165,7 +104,7 @@ for (const [i, scenario] of SCENARIOS.entries()) {
       );
       assert.deepEqual(errors, []);
     } finally {
-      await screenshot(reopened ?? page, `durability-${i + 1}`);
+      await screenshot(reopened ?? page, scenario.shot);
       await context.close();
     }
   });
