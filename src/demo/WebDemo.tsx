@@ -2,8 +2,10 @@
 // it. Both share one simulated central, so tapping the device's row in the app
 // connects to the device the panel shows. A switch on the page puts a real
 // device, through the browser's Web Bluetooth, in the simulated one's place.
+// On a phone-sized screen, or installed as an app, the app fills the screen
+// with neither the frame nor the panel.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import App from '../app/App';
 import { createWebCentral } from '../platform/bleSelect.web';
@@ -12,6 +14,7 @@ import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
 import { TOAST_BOTTOM, TOAST_HOST_ID } from '../platform/toast.web';
 import { PHONE_SCREEN_ID } from '../platform/web/overlay';
+import { Logo } from '../ui/Logo';
 import { demoAppConfig } from './demoConfig';
 import { createDemoDevice, type DemoDevice } from './demoDevice';
 import { parseDemoOptions } from './demoOptions';
@@ -24,7 +27,11 @@ import {
 } from './deviceChoice';
 import { DevicePanel } from './DevicePanel';
 import { DeviceSwitch } from './DeviceSwitch';
+import { registerAppUpdates, type AppUpdates } from './appUpdate';
+import { startWhenListening } from './autoTransfer';
+import { useFullScreen } from './fullScreen';
 import { loadDemoPayload } from './payloadSource';
+import { UpdatePrompt } from './UpdatePrompt';
 
 /** The app's screen inside the frame, a common phone's size in points. */
 export const PHONE_WIDTH = 390;
@@ -76,6 +83,9 @@ function switchTo(device: DemoDeviceKind): void {
 
 export default function WebDemo() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [updates] = useState<AppUpdates | null>(registerAppUpdates);
+  const fullScreen = useFullScreen();
+  const window = useWindowDimensions();
 
   useEffect(() => {
     let live = true;
@@ -99,10 +109,33 @@ export default function WebDemo() {
 
   useEffect(() => () => loaded?.demo.central.dispose(), [loaded]);
 
+  useEffect(() => {
+    if (!fullScreen || loaded?.device !== 'simulated') return;
+    const subscription = startWhenListening(loaded.demo.device);
+    return () => subscription.remove();
+  }, [fullScreen, loaded]);
+
   if (!loaded) {
     return (
-      <View style={styles.page}>
-        <Text style={styles.loading}>Loading the VEXORA demo…</Text>
+      // The same picture as the page's own start-up one, until the app draws its splash.
+      <View style={styles.starting} testID="boot-splash" aria-label="Loading VEXORA">
+        <Logo width={fullScreen ? '80%' : PHONE_WIDTH * 0.8} />
+      </View>
+    );
+  }
+
+  if (fullScreen) {
+    return (
+      <View
+        style={styles.fullScreen}
+        testID="app-screen"
+        nativeID={PHONE_SCREEN_ID}
+        role="main"
+        aria-label="VEXORA app"
+      >
+        <App ports={loaded.ports} ble={loaded.central} window={window} />
+        <View nativeID={TOAST_HOST_ID} pointerEvents="none" style={styles.toastHost} />
+        <UpdatePrompt updates={updates} />
       </View>
     );
   }
@@ -134,6 +167,7 @@ export default function WebDemo() {
           <DevicePanel device={loaded.demo.device} source={loaded.source} />
         ) : null}
       </View>
+      <UpdatePrompt updates={updates} />
     </ScrollView>
   );
 }
@@ -148,7 +182,8 @@ const styles = StyleSheet.create({
     gap: 32,
     padding: 24,
   },
-  loading: { color: '#9aa0a6', margin: 24 },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'black' },
+  fullScreen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
   side: { gap: 16 },
   phone: {
     width: PHONE_WIDTH + 2 * BEZEL,

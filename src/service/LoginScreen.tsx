@@ -15,11 +15,13 @@ import { AppButton } from '../ui/AppButton';
 import { BACKGROUND, DARK_FIELD, GREY, WHITE } from '../ui/colors';
 import { Logo } from '../ui/Logo';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
+import { useServiceReachable } from '../platform/online';
 import { LOGIN_INPUT_MAX_LENGTH, LoginController, versionLine } from './loginController';
 import {
   LOGIN_BUTTON_CAPTION,
   LOGIN_PASSWORD_PLACEHOLDER,
   LOGIN_USERNAME_PLACEHOLDER,
+  SERVICE_UNREACHABLE_TEXT,
 } from './messages';
 
 export interface LoginScreenProps {
@@ -84,6 +86,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
 
   const clearClipboard = () => controller.onInputFocus();
   const share = metrics.SCREEN_HEIGHT / 7;
+  const online = useServiceReachable(ports.config.serviceBaseUrl);
 
   const submit = () => void controller.press();
 
@@ -142,6 +145,11 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
             {state.loginAttemptMessage}
           </Text>
         ) : null}
+        {online ? null : (
+          <Text testID="offline-message" style={styles.attempt} role="status">
+            {SERVICE_UNREACHABLE_TEXT}
+          </Text>
+        )}
         <Logo variant="short" width="40%" style={styles.shortLogo} />
         <Text testID="version-line" style={styles.version}>
           {versionLine(ports.deviceInfo.platform, ports.config)}

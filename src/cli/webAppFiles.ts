@@ -1,0 +1,85 @@
+// What makes the web build an installable app, written into the build once the
+// bundler is done: the icons, the start-up picture, the web app manifest and a
+// service worker that precaches the app's own files, so an installed app starts
+// without a network. The worker answers only for the app's files and for page
+// loads; the service's calls (/api) always go to the network, never a cache.
+import { writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { generateSW } from 'workbox-build';
+
+import { fullLogoSvg, iconSvg } from '../ui/logoPaths';
+
+/** The app's background (black) and the logo's tint. */
+export const APP_BACKGROUND = '#000000';
+const LOGO_TINT = '#ffffff';
+
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+export const SPLASH_LOGO = 'splash-logo.svg';
+
+const ICONS = [
+  { file: 'icons/icon-192.png', size: 192, maskable: false },
+  { file: 'icons/icon-512.png', size: 512, maskable: false },
+  { file: 'icons/icon-maskable-512.png', size: 512, maskable: true },
+] as const;
+
+export function webManifest(name: string) {
+  return {
+    name,
+    short_name: name,
+    description: `${name}: test results from the VEXORA device to the clinic's service`,
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: APP_BACKGROUND,
+    theme_color: APP_BACKGROUND,
+    icons: ICONS.map(({ file, size, maskable }) => ({
+      src: `/${file}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: maskable ? 'maskable' : 'any',
+    })),
+  };
+}
+
+/** The largest file precached: the app's main bundle is a few megabytes uncompressed. */
+const LARGEST_PRECACHED = 16 * 1024 * 1024;
+
+/** Writes the icons, the manifest, the start-up picture and the service worker into `dir`. */
+export async function writeWebAppFiles(
+  dir: string,
+  name = 'VEXORA',
+): Promise<{ precached: number; bytes: number }> {
+  await mkdir(join(dir, 'icons'), { recursive: true });
+  for (const { file, size, maskable } of ICONS) {
+    const svg = iconSvg(size, LOGO_TINT, APP_BACKGROUND, maskable);
+    await sharp(Buffer.from(svg)).png().toFile(join(dir, file));
+  }
+  await writeFile(join(dir, SPLASH_LOGO), fullLogoSvg(LOGO_TINT));
+  await writeFile(join(dir, MANIFEST), JSON.stringify(webManifest(name), null, 2));
+  const { count, size } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,ttf,woff,woff2,wasm}'],
+    // The compressed copies are the service's business; the worker's own file is never precached.
+    globIgnores: ['**/*.br', '**/*.gz', SERVICE_WORKER, '**/.*'],
+    swDest: join(dir, SERVICE_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The bundler names its bundles by content: they need no revision of their own.
+    dontCacheBustURLsMatching: /^_expo\/static\//,
+    maximumFileSizeToCacheInBytes: LARGEST_PRECACHED,
+    // Every page load of the app gets the app's page; the service's addresses never do.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // A new build waits until the person chooses to reload (the app offers it).
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  });
+  return { precached: count, bytes: size };
+}
