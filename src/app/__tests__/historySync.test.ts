@@ -24,7 +24,10 @@ class FakeHistory implements HistoryPort {
   }
   /** Delivers the pops made so far, one turn later. */
   settle() {
-    while (this.queued.length > 0) this.listener?.(this.queued.shift()!);
+    while (this.queued.length > 0) {
+      const depth = this.queued.shift()!;
+      this.listener?.(depth);
+    }
   }
   get current() {
     return this.entries[this.at];
