@@ -12,23 +12,32 @@ import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const PHONE_FRAME = '[data-testid="phone-frame"]';
 const BLOCKING = new Set(['critical', 'serious']);
 
 const suite = browserSuite();
 
+/** The action buttons: white on the highlight blue, #00BFFF. */
+const ACTION_BLUE = 'rgb(0, 191, 255)';
+
 /**
  * The blocking findings on the page as it is now, each as "rule: element".
- * Colour contrast is left out inside the phone's frame: the app's colours
- * (white on the highlight blue of its buttons) are the product's own design
- * and are not ours to change. The demo page around the frame is checked.
+ * Colour contrast is checked everywhere but, in the default look, on the
+ * action buttons: their white on the highlight blue is the product's own
+ * design. A person who asks for more contrast gets colours that pass, and
+ * then nothing is left out.
  */
 async function blockingFindings(page) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  const violations = await page.evaluate(async (frame) => {
+  const violations = await page.evaluate(async (blue) => {
+    const more = matchMedia('(prefers-contrast: more)').matches;
+    const actionButtons = more
+      ? []
+      : [...document.querySelectorAll('[role="button"], button')].filter(
+          (n) => getComputedStyle(n).backgroundColor === blue,
+        );
     const all = await window.axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
     const contrast = await window.axe.run(
-      { include: [['body']], exclude: [[frame]] },
+      { include: [document.body], exclude: actionButtons },
       { runOnly: ['color-contrast'] },
     );
     return [...all.violations, ...contrast.violations].map((v) => ({
@@ -36,7 +45,7 @@ async function blockingFindings(page) {
       impact: v.impact,
       nodes: v.nodes.map((n) => n.html.slice(0, 120)),
     }));
-  }, PHONE_FRAME);
+  }, ACTION_BLUE);
   return violations
     .filter((v) => BLOCKING.has(v.impact))
     .flatMap((v) => v.nodes.map((html) => `${v.id} (${v.impact}): ${html}`));
@@ -62,34 +71,41 @@ async function completeAndSubmit(page) {
   await waitForMessage(page, T.REPORT_SAVED);
 }
 
-test(
-  'login, dashboard, patient details and report have no critical or serious findings',
-  { timeout: 180_000 },
-  () =>
-    suite.withDemo('accessibility', async ({ page, errors }) => {
-      await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
-      await expectAccessible(page, 'the login screen');
+async function walkTheRoad(page, errors) {
+  await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+  await expectAccessible(page, 'the login screen');
 
-      await signIn(page, CLINICIAN);
-      await page
-        .locator('[data-testid^="device-row-"]')
-        .first()
-        .waitFor({ timeout: STEP_MS * 2 });
-      await expectAccessible(page, 'the dashboard');
+  await signIn(page, CLINICIAN);
+  await page
+    .locator('[data-testid^="device-row-"]')
+    .first()
+    .waitFor({ timeout: STEP_MS * 2 });
+  await expectAccessible(page, 'the dashboard');
 
-      await receiveFromDevice(page);
-      await page.getByTestId('upload-patient-details').click();
-      await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
-      await page.getByTestId('r-tibial').waitFor();
-      await expectAccessible(page, 'the patient details screen');
+  await receiveFromDevice(page);
+  await page.getByTestId('upload-patient-details').click();
+  await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
+  await page.getByTestId('r-tibial').waitFor();
+  await expectAccessible(page, 'the patient details screen');
 
-      await completeAndSubmit(page);
-      await page.getByTestId('view-pdf-report').click();
-      await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
-      await expectAccessible(page, 'the report screen');
-      assert.deepEqual(errors, []);
-    }),
-);
+  await completeAndSubmit(page);
+  await page.getByTestId('view-pdf-report').click();
+  await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
+  await expectAccessible(page, 'the report screen');
+  assert.deepEqual(errors, []);
+}
+
+for (const contrast of ['no-preference', 'more']) {
+  test(
+    `login, dashboard, patient details and report have no critical or serious findings (contrast: ${contrast})`,
+    { timeout: 180_000 },
+    () =>
+      suite.withDemo(`accessibility-contrast-${contrast}`, async ({ page, errors }) => {
+        await page.emulateMedia({ contrast });
+        await walkTheRoad(page, errors);
+      }),
+  );
+}
 
 /** The test id of the element that has the keyboard focus, or of its nearest marked ancestor. */
 const focusedTestId = (page) =>

@@ -47,6 +47,9 @@ export function webManifest(name: string) {
   };
 }
 
+/** sharp's own file; a loader of TypeScript may add a query of its own to the path. */
+const sharpPath = () => require.resolve('sharp').split('?')[0];
+
 /**
  * Draws SVG pictures into PNG files with sharp, in a process of its own: the
  * service, which may share this process (the benchmarks), bars sharp from
@@ -57,12 +60,7 @@ async function rasterise(jobs: { svg: string; png: string }[]): Promise<void> {
     const jobs = JSON.parse(process.argv[2]);
     Promise.all(jobs.map((j) => sharp(Buffer.from(j.svg)).png().toFile(j.png)))
       .catch((e) => { console.error(e); process.exit(1); });`;
-  await promisify(execFile)(process.execPath, [
-    '-e',
-    script,
-    require.resolve('sharp'),
-    JSON.stringify(jobs),
-  ]);
+  await promisify(execFile)(process.execPath, ['-e', script, sharpPath(), JSON.stringify(jobs)]);
 }
 
 /** The largest file precached: the app's main bundle is a few megabytes uncompressed. */

@@ -12,7 +12,7 @@ import { createWebCentral } from '../platform/bleSelect.web';
 import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
-import { TOAST_BOTTOM, TOAST_HOST_ID } from '../platform/toast.web';
+import { TOAST_BOTTOM, TOAST_HOST_ID, prepareToastRegion } from '../platform/toast.web';
 import { PHONE_SCREEN_ID } from '../platform/web/overlay';
 import { Logo } from '../ui/Logo';
 import { demoAppConfig } from './demoConfig';
@@ -108,6 +108,11 @@ export default function WebDemo() {
   }, []);
 
   useEffect(() => () => loaded?.demo.central.dispose(), [loaded]);
+
+  // Once the screen that holds the toasts is drawn (and drawn anew on a change of layout).
+  useEffect(() => {
+    if (loaded && typeof document !== 'undefined') prepareToastRegion(document);
+  }, [loaded, fullScreen]);
 
   useEffect(() => {
     if (!fullScreen || loaded?.device !== 'simulated') return;

@@ -124,11 +124,23 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
           ? state.list.map((item) => (
               <DeviceRow key={item.id} item={item} onPress={controller.onDevicePress} />
             ))
-          : messages.map((text) => (
-              <Text key={text} testID="message-line" style={styles.message}>
-                {text}
-              </Text>
-            ))}
+          : null}
+        {/* A polite live region from the start, so a screen reader hears every status line. */}
+        <View
+          testID="message-log"
+          role="log"
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          aria-label="Messages"
+        >
+          {showDevices
+            ? null
+            : messages.map((text) => (
+                <Text key={text} testID="message-line" style={styles.message}>
+                  {text}
+                </Text>
+              ))}
+        </View>
         {state.transferProgress !== null ? (
           <TransferProgressBar percent={state.transferProgress} />
         ) : null}
