@@ -204,3 +204,92 @@ test(
       assert.deepEqual(errors, []);
     }),
 );
+
+/** Presses Tab until the element with this test id (or one inside it) has the focus. */
+async function tabTo(page, testId, presses = 60) {
+  for (let i = 0; i < presses; i++) {
+    if (await focusInside(page, testId)) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${testId}; the focus is on ${await focusedTestId(page)}`);
+}
+
+/** What has the focus: its role, its text and whether it lies on the page's body. */
+const focusedNode = (page) =>
+  page.evaluate(() => {
+    const n = document.activeElement;
+    return {
+      onBody: n === document.body || n === null,
+      role: n?.getAttribute('role') ?? null,
+      text: n?.textContent?.trim().slice(0, 40) ?? '',
+    };
+  });
+
+async function expectFocusOnHeading(page, text, screen) {
+  await page.waitForFunction(
+    (wanted) =>
+      document.activeElement?.getAttribute('role') === 'heading' &&
+      document.activeElement.textContent.trim() === wanted,
+    text,
+    { timeout: STEP_MS },
+  );
+  const node = await focusedNode(page);
+  assert.equal(node.onBody, false, `${screen}: the focus is on the page's body`);
+}
+
+test(
+  'the whole road by keyboard alone, the focus on each new screen as it shows',
+  { timeout: 180_000 },
+  () =>
+    suite.withDemo('accessibility-keyboard-road', async ({ page, errors }) => {
+      const username = page.getByTestId('username');
+      await username.waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+      await page.waitForTimeout(700);
+      await tabTo(page, 'username');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(CLINICIAN.name);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(CLINICIAN.password);
+      await tabTo(page, 'login');
+      await page.keyboard.press('Enter');
+
+      await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="dashboard"]').contains(document.activeElement),
+        undefined,
+        { timeout: STEP_MS },
+      );
+
+      const row = page.locator('[data-testid^="device-row-"]').first();
+      await row.waitFor({ state: 'visible', timeout: 5_000 + STEP_MS });
+      await tabTo(page, await row.getAttribute('data-testid'));
+      await page.keyboard.press('Enter');
+      await waitForMessage(page, T.START_ON_DEVICE);
+      assert.equal((await focusedNode(page)).onBody, false, 'connected: the focus is kept');
+      await tabTo(page, 'start-transfer');
+      await page.keyboard.press('Enter');
+
+      await page.getByTestId('send-data-to-server').waitFor({ state: 'visible', timeout: STEP_MS });
+      await page.getByTestId('send-data-to-server').focus();
+      await page.keyboard.press('Enter');
+      await waitForMessage(page, T.REPORT_SAVED);
+      await tabTo(page, 'view-pdf-report');
+      await page.keyboard.press('Enter');
+      await expectFocusOnHeading(page, 'VEXORA Report', 'the report');
+
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('pdf-viewer').waitFor({ state: 'detached', timeout: STEP_MS });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="dashboard"]')?.contains(document.activeElement),
+        undefined,
+        { timeout: STEP_MS },
+      );
+
+      await tabTo(page, 'upload-patient-details');
+      await page.keyboard.press('Enter');
+      await expectFocusOnHeading(page, 'ADD PATIENT DETAILS', 'the patient details form');
+      assert.deepEqual(errors, []);
+    }),
+);

@@ -104,6 +104,19 @@ test(
           .content.includes('viewport-fit=cover'),
       }));
       assert.deepEqual(fit, { page: 390, screen: 390, viewport: 390, fitCover: true });
+      // At 400 % zoom of a common 1280 px screen (320 CSS px) nothing is cut off either.
+      await page.setViewportSize({ width: 320, height: 640 });
+      const narrow = await page.evaluate(() => {
+        const inside = [...document.querySelectorAll('[data-testid="app-screen"] *')].filter(
+          (n) => {
+            const r = n.getBoundingClientRect();
+            return r.width > 0 && (r.left < -0.5 || r.right > innerWidth + 0.5);
+          },
+        );
+        return { page: document.documentElement.scrollWidth, cut: inside.length };
+      });
+      assert.deepEqual(narrow, { page: 320, cut: 0 });
+      await page.setViewportSize(PHONE.viewport);
 
       // Installable: the manifest with its icons, and the service worker running.
       await workerActive(page);

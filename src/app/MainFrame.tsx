@@ -18,6 +18,7 @@ import Dashboard from '../workflow/Dashboard';
 import type { RootStackParamList, RootTabParamList } from '../workflow/navigation';
 import { BACKGROUND } from '../ui/colors';
 import { useBrowserHistory } from './browserHistory';
+import { focusScreen } from './screenFocus';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -65,7 +66,11 @@ export default function MainFrame() {
     <NavigationContainer
       ref={navigation}
       theme={THEME}
-      onStateChange={(state) => stackChanged(stackDepth(state))}
+      onReady={() => focusScreen('Home')}
+      onStateChange={(state) => {
+        stackChanged(stackDepth(state));
+        focusScreen(topRoute(state));
+      }}
     >
       <Tab.Navigator screenOptions={{ headerShown: false, tabBarStyle: { display: 'none' } }}>
         <Tab.Screen
@@ -82,6 +87,13 @@ export default function MainFrame() {
 function stackDepth(state: NavigationState | undefined): number {
   const stack = state?.routes[state.index]?.state;
   return typeof stack?.index === 'number' ? stack.index : 0;
+}
+
+/** The name of the screen on top of the tab's stack. */
+function topRoute(state: NavigationState | undefined): string {
+  const stack = state?.routes[state.index]?.state;
+  const top = stack?.routes[stack.index ?? stack.routes.length - 1];
+  return top?.name ?? 'Home';
 }
 
 /** Screens stand on black; the theme keeps the frame's own backgrounds from flashing white. */

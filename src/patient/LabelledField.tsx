@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -35,6 +36,8 @@ export interface LabelledFieldProps {
   testID?: string;
   inputRef?: Ref<TextInputInstance>;
   style?: StyleProp<ViewStyle>;
+  /** Why the last check failed on this field; shown under it and tied to it. */
+  error?: string;
 }
 
 /** A single-line text field with a leading icon and its label above it. */
@@ -53,6 +56,7 @@ export function LabelledField({
   testID,
   inputRef,
   style,
+  error,
 }: LabelledFieldProps) {
   const { IS_SMALL_SCREEN, SCREEN_RATIO_FACTOR } = useDisplayMetrics();
   const isPicker = onFocus !== undefined;
@@ -89,10 +93,33 @@ export function LabelledField({
           autoCorrect={false}
           autoCapitalize="none"
           placeholderTextColor={GREY}
+          accessibilityHint={error}
+          {...fieldAria(testID, mandatory, error)}
         />
       </View>
+      {error ? (
+        <Text nativeID={errorId(testID)} style={styles.error} role="alert">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
+}
+
+const errorId = (testID: string | undefined) => `${testID ?? 'field'}-error`;
+
+/**
+ * What the browser's screen readers are told of a field: mandatory, and, after
+ * a failed check, invalid with the message that says why (react-native-web
+ * passes these attributes on; the phones hear the message as the field's hint).
+ */
+function fieldAria(testID: string | undefined, mandatory: boolean, error: string | undefined) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-required': mandatory,
+    'aria-invalid': error !== undefined,
+    'aria-describedby': error !== undefined ? errorId(testID) : undefined,
+  } as object;
 }
 
 const styles = StyleSheet.create({
@@ -108,6 +135,7 @@ const styles = StyleSheet.create({
     minHeight: 42,
   },
   readOnly: { opacity: 0.7 },
+  error: { color: MANDATORY_LABEL, fontSize: 13, marginTop: 2, marginLeft: 2 },
   icon: { flexShrink: 0 },
   // A narrow field (the pressures) must not push its icon out.
   input: { flex: 1, minWidth: 0, color: WHITE, paddingVertical: 8, paddingHorizontal: 8 },

@@ -47,6 +47,8 @@ export interface PatientDetailsState extends PatientFormValues, FieldFlags, Phot
   sessionActive: boolean;
   /** The picker sheet that is open, if any. */
   openPicker: PickerName | null;
+  /** The field the last check failed on, with its message, until it is changed. */
+  invalidField: { field: FormField; message: string } | null;
 }
 
 /** The route parameters, as the sync panel passes them. */
@@ -161,6 +163,7 @@ export class PatientDetailsController {
       isSubmit: false,
       sessionActive: true,
       openPicker: null,
+      invalidField: null,
     });
     this.photos = new PhotoAttachments({
       camera: ports.camera,
@@ -198,6 +201,7 @@ export class PatientDetailsController {
       alert: ports.alert,
       scheduler: ports.scheduler,
       focusField: (field) => this.focusField(field),
+      markInvalid: (invalidField) => this.setState({ invalidField }),
       leave: () => this.leave(),
     });
   }
@@ -276,7 +280,8 @@ export class PatientDetailsController {
     let value = typeof text === 'string' ? text : '';
     if (field === 'hba1c') value = maskHba1c(value);
     if (PRESSURE_FIELDS.includes(field)) value = value.slice(0, PRESSURE_MAX_LENGTH);
-    this.setState({ [key]: value } as Partial<PatientDetailsState>);
+    const invalidField = this.state.invalidField?.field === field ? null : this.state.invalidField;
+    this.setState({ [key]: value, invalidField } as Partial<PatientDetailsState>);
   };
 
   /**
