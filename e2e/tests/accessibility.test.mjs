@@ -226,15 +226,38 @@ const focusedNode = (page) =>
   });
 
 async function expectFocusOnHeading(page, text, screen) {
+  try {
+    await page.waitForFunction(
+      (wanted) =>
+        document.activeElement?.getAttribute('role') === 'heading' &&
+        document.activeElement.textContent.trim() === wanted,
+      text,
+      { timeout: STEP_MS },
+    );
+  } catch {
+    assert.fail(`${screen}: the focus is on ${JSON.stringify(await focusedNode(page))}`);
+  }
+}
+
+/** Waits out the splash and signs in with the keys alone; ends with the focus on the dashboard. */
+async function signInByKeyboard(page) {
+  await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+  // The form fills itself from the stored record 500 ms after it shows.
+  await page.waitForTimeout(700);
+  await tabTo(page, 'username');
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(CLINICIAN.name);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(CLINICIAN.password);
+  await tabTo(page, 'login');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
   await page.waitForFunction(
-    (wanted) =>
-      document.activeElement?.getAttribute('role') === 'heading' &&
-      document.activeElement.textContent.trim() === wanted,
-    text,
+    () => document.querySelector('[data-testid="dashboard"]')?.contains(document.activeElement),
+    undefined,
     { timeout: STEP_MS },
   );
-  const node = await focusedNode(page);
-  assert.equal(node.onBody, false, `${screen}: the focus is on the page's body`);
 }
 
 test(
@@ -242,24 +265,7 @@ test(
   { timeout: 180_000 },
   () =>
     suite.withDemo('accessibility-keyboard-road', async ({ page, errors }) => {
-      const username = page.getByTestId('username');
-      await username.waitFor({ state: 'visible', timeout: STEP_MS * 2 });
-      await page.waitForTimeout(700);
-      await tabTo(page, 'username');
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type(CLINICIAN.name);
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type(CLINICIAN.password);
-      await tabTo(page, 'login');
-      await page.keyboard.press('Enter');
-
-      await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="dashboard"]').contains(document.activeElement),
-        undefined,
-        { timeout: STEP_MS },
-      );
+      await signInByKeyboard(page);
 
       const row = page.locator('[data-testid^="device-row-"]').first();
       await row.waitFor({ state: 'visible', timeout: 5_000 + STEP_MS });
@@ -271,7 +277,7 @@ test(
       await page.keyboard.press('Enter');
 
       await page.getByTestId('send-data-to-server').waitFor({ state: 'visible', timeout: STEP_MS });
-      await page.getByTestId('send-data-to-server').focus();
+      await tabTo(page, 'send-data-to-server');
       await page.keyboard.press('Enter');
       await waitForMessage(page, T.REPORT_SAVED);
       await tabTo(page, 'view-pdf-report');
@@ -287,6 +293,9 @@ test(
         { timeout: STEP_MS },
       );
 
+      // A new run: the readings not yet sent are offered again, and the form opens on them.
+      await page.reload();
+      await signInByKeyboard(page);
       await tabTo(page, 'upload-patient-details');
       await page.keyboard.press('Enter');
       await expectFocusOnHeading(page, 'ADD PATIENT DETAILS', 'the patient details form');

@@ -1,8 +1,10 @@
+import { PHONE_SCREEN_ID } from '../platform/web/overlay';
+
 /** Each screen's outermost element, by its route. */
 const SCREEN_TEST_IDS: Readonly<Record<string, string>> = {
   Home: 'dashboard',
   PatientDetailsScreen: 'patient-details-screen',
-  PdfViewScreen: 'pdf-viewer',
+  PdfViewScreen: 'pdf-view-screen',
 };
 
 /** The heading a screen starts with: its own, else the frame's header above it. */
@@ -10,7 +12,8 @@ function headingOf(screen: HTMLElement): HTMLElement | null {
   const own = screen.querySelector<HTMLElement>('[role="heading"]');
   if (own) return own;
   // The report's title is drawn by the stack's header, beside the screen.
-  const headers = Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]')).filter(
+  const app = document.getElementById(PHONE_SCREEN_ID) ?? document;
+  const headers = Array.from(app.querySelectorAll<HTMLElement>('[role="heading"]')).filter(
     (h) => h.offsetParent !== null,
   );
   return headers.length > 0 ? headers[headers.length - 1] : null;
@@ -22,7 +25,7 @@ function headingOf(screen: HTMLElement): HTMLElement | null {
  * never left on the page's body after a change of screen. Waits, a frame at a
  * time for a short while, until the screen is drawn.
  */
-export function focusScreen(route: string, frames = 30): void {
+export function focusScreen(route: string, frames = 120): void {
   if (typeof document === 'undefined') return;
   const id = SCREEN_TEST_IDS[route];
   if (!id) return;

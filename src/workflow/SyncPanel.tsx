@@ -6,6 +6,7 @@ import { useAppServices } from '../service/appContext';
 import type { PanelNavigator } from './navigation';
 import { useStoreState } from '../session/stateStore';
 import { AppButton } from '../ui/AppButton';
+import { rescueFocus } from '../ui/lostFocus';
 import { AppTouchable } from '../ui/AppTouchable';
 import { BottomSheet } from '../ui/BottomSheet';
 import { CONNECTED_GREEN, HIGHLIGHT, WHITE } from '../ui/colors';
@@ -105,6 +106,10 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
     .sort((a, b) => SLOT_ORDER[a.slot] - SLOT_ORDER[b.slot]);
 
   const showDevices = state.list.length > 0 && !state.isConnected;
+  // The device row that had the focus goes with the connection: the log, which says what next, takes it.
+  useEffect(() => {
+    if (state.isConnected) rescueFocus('message-log');
+  }, [state.isConnected]);
   const messages = state.isConnected ? state.txMessage : state.scanMessage;
 
   return (
