@@ -2,9 +2,13 @@
 // own manifest and service worker, a start without a network, and the
 // browser's (or Android's system) Back doing what the phone's Back does.
 import assert from 'node:assert/strict';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
+import { startService } from '../support/service.mjs';
 import { fillLoginForm, shown, waitForMessage } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
@@ -180,6 +184,65 @@ test(
     } finally {
       await screenshot(page, 'installed-app');
       await context.close();
+    }
+  },
+);
+
+test(
+  'a new build is offered with a reload, and the reload runs it',
+  { timeout: 120_000 },
+  async () => {
+    // A copy of the build of its own, so that this test can serve a "new" one.
+    const dir = mkdtempSync(join(tmpdir(), 'vexora-build-'));
+    const dist = join(dir, 'dist');
+    cpSync(new URL('../../dist/', import.meta.url).pathname, dist, { recursive: true });
+    const service = await startService({ webRoot: dist });
+    const context = await suite.browser.newContext(PHONE);
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_MS);
+    try {
+      await page.goto(service.url);
+      await page
+        .getByTestId('username')
+        .waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
+      await workerActive(page);
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      assert.equal(
+        await page.getByTestId('update-prompt').count(),
+        0,
+        'no prompt without a new build',
+      );
+
+      // The next build: its worker differs (and has no compressed copies yet).
+      appendFileSync(join(dist, 'sw.js'), '\n// the next build\n');
+      rmSync(join(dist, 'sw.js.br'), { force: true });
+      rmSync(join(dist, 'sw.js.gz'), { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
+      const prompt = page.getByTestId('update-prompt');
+      await prompt.waitFor({ state: 'visible' });
+      assert.match(await prompt.textContent(), /A new version of VEXORA is ready\./);
+
+      const reloaded = page.waitForEvent('load');
+      await page.getByTestId('update-reload').click();
+      await reloaded;
+      await page
+        .getByTestId('username')
+        .waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
+      const worker = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: registration.waiting !== null,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      });
+      assert.deepEqual(worker, { waiting: false, controlled: true });
+      assert.equal(await page.getByTestId('update-prompt').count(), 0);
+    } finally {
+      await screenshot(page, 'installed-app-update');
+      await context.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   },
 );
