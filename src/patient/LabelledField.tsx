@@ -132,11 +132,19 @@ const styles = StyleSheet.create({
     borderColor: FIELD_BORDER,
     borderRadius: 4,
     paddingHorizontal: 8,
-    minHeight: 42,
+    // A target of at least 44 px for the finger, whatever the font.
+    minHeight: 44,
   },
   readOnly: { opacity: 0.7 },
   error: { color: MANDATORY_LABEL, fontSize: 13, marginTop: 2, marginLeft: 2 },
   icon: { flexShrink: 0 },
   // A narrow field (the pressures) must not push its icon out.
-  input: { flex: 1, minWidth: 0, color: WHITE, paddingVertical: 8, paddingHorizontal: 8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    color: WHITE,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+  },
 });
