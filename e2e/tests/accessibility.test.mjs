@@ -285,6 +285,22 @@ test(
       await expectFocusOnHeading(page, 'VEXORA Report', 'the report');
 
       await page.keyboard.press('Shift+Tab');
+      const backControl = await page.evaluate(() => {
+        const r = document.activeElement.getBoundingClientRect();
+        return {
+          role: document.activeElement.getAttribute('role'),
+          width: r.width,
+          height: r.height,
+        };
+      });
+      assert.ok(
+        ['link', 'button'].includes(backControl.role),
+        `the back control: ${backControl.role}`,
+      );
+      assert.ok(
+        backControl.width >= 44 && backControl.height >= 44,
+        `the back control is ${backControl.width} x ${backControl.height}`,
+      );
       await page.keyboard.press('Enter');
       await page.getByTestId('pdf-viewer').waitFor({ state: 'detached', timeout: STEP_MS });
       await page.waitForFunction(
