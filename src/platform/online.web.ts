@@ -16,11 +16,12 @@ export function useServiceReachable(serviceBaseUrl: string): boolean {
         setReachable(false);
         return;
       }
+      // No-cors: a service on another origin answers too, unread (an opaque answer still counts).
       fetch(serviceBaseUrl, {
+        mode: 'no-cors',
         method: 'HEAD',
         cache: 'no-store',
         credentials: 'omit',
-        redirect: 'manual',
       })
         .then(
           () => true,
