@@ -351,7 +351,12 @@ export class PatientDetailsController {
 
   readonly onConsultDocCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ consultDoc: nameOf(item), consultDocId: asId(item?.id), openPicker: null });
+    this.setState({
+      consultDoc: nameOf(item),
+      consultDocId: asId(item?.id),
+      openPicker: null,
+      ...this.unmarked('doctor'),
+    });
   };
 
   readonly onPatientCloseRB = (picked: PickerItem): void => {
@@ -368,23 +373,33 @@ export class PatientDetailsController {
       mobile: asText(item?.mobile),
       email: asText(item?.email),
       openPicker: null,
+      invalidField: null,
     });
   };
 
   readonly onPatientTitleCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ patientTitle: nameOf(item), openPicker: null });
+    this.setState({ patientTitle: nameOf(item), openPicker: null, ...this.unmarked('title') });
   };
 
   readonly onPatientGenderCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ patientGender: nameOf(item), openPicker: null });
+    this.setState({ patientGender: nameOf(item), openPicker: null, ...this.unmarked('gender') });
   };
 
   readonly onPatientDiabeticCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ patientDiabetic: nameOf(item), openPicker: null });
+    this.setState({
+      patientDiabetic: nameOf(item),
+      openPicker: null,
+      ...this.unmarked('diabetic'),
+    });
   };
+
+  /** Takes a failed check's mark off a field that has just been given a value. */
+  private unmarked(field: FormField): Partial<PatientDetailsState> {
+    return this.state.invalidField?.field === field ? { invalidField: null } : {};
+  }
 
   private openAtOnce(picker: PickerName, field: FormField): void {
     if (!this.attached || this.formLocked || !this.isEditable(field)) return;

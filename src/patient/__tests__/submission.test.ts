@@ -65,9 +65,12 @@ describe('checks on Submit', () => {
     expect(screen.controller.state.invalidField).toEqual(marked);
     screen.controller.onChangeText('name', 'Asha');
     expect(screen.controller.state.invalidField).toBeNull();
-    // The next check marks the next field that fails it.
+    // The next check marks the next field that fails it; a pick in a picker field takes its mark too.
     await press(screen);
-    expect(screen.controller.state.invalidField?.field).not.toBe('name');
+    const next = screen.controller.state.invalidField?.field;
+    expect(next).toBe('gender');
+    screen.controller.onPatientGenderCloseRB({ id: 'F', name: 'Female' });
+    expect(screen.controller.state.invalidField).toBeNull();
   });
 
   test('a field hidden when the focus is due is not focused, and its picker does not open', async () => {
