@@ -21,12 +21,24 @@
 //    styles it names, as a browser takes them (compressed), when there is a
 //    web build (`npm run build:web`).
 //
-// VEXORA_BENCH_ONLY=limits runs 3 to 5 alone.
+// 6. A flood of page loads: 200 concurrent requests for the web build's
+//    largest script, asking for brotli, while a signed-in clinician asks for
+//    the credits: the service's peak memory rise and the credits call's p99.
+//
+// VEXORA_BENCH_ONLY=limits runs 3 to 6 alone.
 //
 // The client is node:http with a keep-alive agent: fetch's own pool was seen to
 // hold some of 64 new connections back by seconds before the service saw them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -345,6 +357,69 @@ async function startupTransfer(dir: string): Promise<void> {
   }
 }
 
+/** The web build's largest script, as a path under the page's address. */
+function largestScript(dist: string): string | null {
+  const scripts = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return scripts(path);
+      return entry.name.endsWith('.js') ? [path] : [];
+    });
+  const all = existsSync(dist) ? scripts(dist) : [];
+  if (all.length === 0) return null;
+  const largest = all.reduce((a, b) => (statSync(a).size >= statSync(b).size ? a : b));
+  return largest.slice(dist.length).split('\\').join('/');
+}
+
+/** A GET that reads the whole answer and resolves with its length. */
+function fetchAll(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request(url, { headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => done(bytes));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function pageLoadFlood(dir: string): Promise<void> {
+  const dist = resolve(__dirname, '..', 'dist');
+  const script = largestScript(dist);
+  if (script === null) {
+    console.log('  (no web build: `npm run build:web` makes one to measure a flood of page loads)');
+    return;
+  }
+  const child = await startChild(dir, 'pages', ['--max-connections-per-address', '400']);
+  try {
+    const session = await login(child.api);
+    const before = child.peakMiB();
+    const url = child.api.replace(/api\/\?q=$/, '') + script.replace(/^\//, '');
+    const t0 = process.hrtime.bigint();
+    const flood = Promise.all(
+      Array.from({ length: 200 }, () => fetchAll(url, { 'accept-encoding': 'br' })),
+    );
+    const credits = await creditsMeanwhile(child.api, session, flood);
+    const sizes = await flood;
+    const floodMs = Number(process.hrtime.bigint() - t0) / 1e6;
+    const after = child.peakMiB();
+    report(
+      `200 concurrent brotli GETs of the largest script (${Math.round(sizes[0] / 1024)} KiB each), all in`,
+      floodMs,
+      'ms',
+    );
+    if (before !== null && after !== null) {
+      report('  service peak memory (resident, threads included)', after, 'MiB');
+      report('  service peak memory rise', after - before, 'MiB', 'under 400 MB');
+    }
+    report('  credits call meanwhile, p99', percentile(credits, 99), 'ms', 'under 100 ms');
+  } finally {
+    await child.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
   writeFileSync(
@@ -359,6 +434,7 @@ export async function run(): Promise<void> {
     await loginFlood(dir);
     await largestBodies(dir);
     await startupTransfer(dir);
+    await pageLoadFlood(dir);
     agent.destroy();
     rmSync(dir, { recursive: true, force: true });
     return;
@@ -441,6 +517,7 @@ export async function run(): Promise<void> {
     await loginFlood(dir);
     await largestBodies(dir);
     await startupTransfer(dir);
+    await pageLoadFlood(dir);
   } finally {
     agent.destroy();
     rmSync(dir, { recursive: true, force: true });

@@ -1,12 +1,18 @@
-// The web build: how much script a browser downloads, and how quickly the
-// login form takes input once the splash has ended, measured in Chromium.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The web build: how much script a browser downloads, what a page load
+// transfers as the service sends it (its build-time compressed files), what
+// the service worker precaches, how soon the splash shows on a slow phone's
+// first visit, and how quickly the login form takes input once the splash has
+// ended, measured in Chromium.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.mjs';
 import { startServer } from '../server';
+import { getManifest } from 'workbox-build';
+
+import { precacheFiles } from '../src/cli/webAppFiles';
 import { ensureWebBuild } from '../src/cli/webBuild';
 import { report } from './median';
 
@@ -45,6 +51,60 @@ export function startupScripts(): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => join(DIST, m[1]));
 }
 
+/** What a browser that takes brotli receives for a file: the compressed file beside it, when there is one. */
+function servedBytes(file: string): number {
+  return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
+}
+
+/** The page and the scripts and styles it names, as sent to a browser that takes brotli. */
+export function startupTransferBytes(): { files: number; bytes: number } {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/?([^"]+)"/g)]
+    .map((m) => m[1])
+    .filter((href) => /\.(js|css)$/.test(href))
+    .map((href) => join(DIST, href));
+  const files = [join(DIST, 'index.html'), ...named];
+  return { files: files.length, bytes: files.reduce((sum, file) => sum + servedBytes(file), 0) };
+}
+
+/** Chromium's own "Fast 3G" profile, and the CPU slowdown of a mid-range phone. */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+/** A first visit (nothing cached) on a throttled phone: when the splash is first painted. */
+async function throttledSplash(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { timeout: 60_000, waitUntil: 'commit' });
+    await page.waitForFunction(
+      `performance.getEntriesByName('first-contentful-paint').length > 0`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // The first content painted is the splash's logo, drawn in the page itself.
+    return (await page.evaluate(
+      `performance.getEntriesByName('first-contentful-paint')[0].startTime`,
+    )) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 // Runs in the page before the app: notes when the splash's 5 s timer fires,
 // and when the login form's user-name input is on screen and can take the focus.
 const PROBE = `(() => {
@@ -59,7 +119,7 @@ const PROBE = `(() => {
       ...rest,
     );
   const check = () => {
-    if (probe.splashShown === null && document.querySelector('[data-testid="splash"]')) probe.splashShown = performance.now();
+    if (probe.splashShown === null && document.querySelector('[data-testid="splash"], [data-testid="boot-splash"]')) probe.splashShown = performance.now();
     const input = document.querySelector('input[data-testid="username"]');
     if (!input || probe.loginReady !== null || probe.pending) return;
     probe.pending = true;
@@ -110,6 +170,25 @@ export async function run(): Promise<void> {
   report('web scripts loaded at start, gzip-compressed', startup.gzipBytes / 1024, 'KiB');
   report(`web scripts in all, with on-demand chunks (${all.files} files)`, all.bytes / 1024, 'KiB');
   report('web scripts in all, gzip-compressed', all.gzipBytes / 1024, 'KiB');
+  const transfer = startupTransferBytes();
+  report(
+    `start-up transfer: the page and ${transfer.files - 1} scripts/styles, brotli as served`,
+    transfer.bytes / 1024,
+    'KiB',
+    'within 350 KiB',
+  );
+  const precache = await getManifest(precacheFiles(DIST));
+  report(
+    `service worker precache, once at install (${precache.count} files, uncompressed)`,
+    precache.size / 1024,
+    'KiB',
+  );
+  report(
+    '  the same precache as sent, brotli where built',
+    precache.manifestEntries.reduce((sum, entry) => sum + servedBytes(join(DIST, entry.url)), 0) /
+      1024,
+    'KiB',
+  );
 
   const { path: executablePath } = await findChromium();
   const server = await startServer({
@@ -125,6 +204,12 @@ export async function run(): Promise<void> {
     timeout: 30_000,
   });
   try {
+    report(
+      `first visit on Fast 3G with ${CPU_SLOWDOWN}x CPU slowdown: splash painted`,
+      await throttledSplash(browser, server.url),
+      'ms',
+      'within 1000 ms',
+    );
     const loads: Timings[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await measureLoad(browser, server.url));
     report(

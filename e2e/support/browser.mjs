@@ -23,7 +23,11 @@ export async function launchBrowser() {
  * `query` is the demo page's query, e.g. "chunk=182&pace=0".
  */
 export async function openDemo(browser, baseUrl, { query = 'chunk=182&pace=0', context } = {}) {
-  const ctx = context ?? (await browser.newContext({ viewport: { width: 1280, height: 920 } }));
+  // The build's service worker is the installed app's (installed-app.test.mjs); a
+  // demo page here is loaded afresh from the service, each of its requests seen by the test.
+  const ctx =
+    context ??
+    (await browser.newContext({ viewport: { width: 1280, height: 920 }, serviceWorkers: 'block' }));
   const page = await ctx.newPage();
   page.setDefaultTimeout(STEP_MS);
   page.setDefaultNavigationTimeout(STEP_MS);

@@ -12,24 +12,33 @@ import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const PHONE_FRAME = '[data-testid="phone-frame"]';
 const BLOCKING = new Set(['critical', 'serious']);
 
 const suite = browserSuite();
 
+/** The action buttons: white on the highlight blue, #00BFFF. */
+const ACTION_BLUE = 'rgb(0, 191, 255)';
+
 /**
  * The blocking findings on the page as it is now, each as "rule: element".
- * Colour contrast is left out inside the phone's frame: the app's colours
- * (white on the highlight blue of its buttons) are the product's own design
- * and are not ours to change. The demo page around the frame is checked.
+ * Colour contrast is checked everywhere but, in the default look, on the
+ * action buttons: their white on the highlight blue is the product's own
+ * design. A person who asks for more contrast gets colours that pass, and
+ * then nothing is left out.
  */
 async function blockingFindings(page) {
   // Evaluated, not added as a <script>: the page's policy runs no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const violations = await page.evaluate(async (frame) => {
+  const violations = await page.evaluate(async (blue) => {
+    const more = matchMedia('(prefers-contrast: more)').matches;
+    const actionButtons = more
+      ? []
+      : [...document.querySelectorAll('[role="button"], button')].filter(
+          (n) => getComputedStyle(n).backgroundColor === blue,
+        );
     const all = await window.axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
     const contrast = await window.axe.run(
-      { include: [['body']], exclude: [[frame]] },
+      { include: [document.body], exclude: actionButtons },
       { runOnly: ['color-contrast'] },
     );
     return [...all.violations, ...contrast.violations].map((v) => ({
@@ -37,7 +46,7 @@ async function blockingFindings(page) {
       impact: v.impact,
       nodes: v.nodes.map((n) => n.html.slice(0, 120)),
     }));
-  }, PHONE_FRAME);
+  }, ACTION_BLUE);
   return violations
     .filter((v) => BLOCKING.has(v.impact))
     .flatMap((v) => v.nodes.map((html) => `${v.id} (${v.impact}): ${html}`));
@@ -63,34 +72,41 @@ async function completeAndSubmit(page) {
   await waitForMessage(page, T.REPORT_SAVED);
 }
 
-test(
-  'login, dashboard, patient details and report have no critical or serious findings',
-  { timeout: 180_000 },
-  () =>
-    suite.withDemo('accessibility', async ({ page, errors }) => {
-      await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
-      await expectAccessible(page, 'the login screen');
+async function walkTheRoad(page, errors) {
+  await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+  await expectAccessible(page, 'the login screen');
 
-      await signIn(page, CLINICIAN);
-      await page
-        .locator('[data-testid^="device-row-"]')
-        .first()
-        .waitFor({ timeout: STEP_MS * 2 });
-      await expectAccessible(page, 'the dashboard');
+  await signIn(page, CLINICIAN);
+  await page
+    .locator('[data-testid^="device-row-"]')
+    .first()
+    .waitFor({ timeout: STEP_MS * 2 });
+  await expectAccessible(page, 'the dashboard');
 
-      await receiveFromDevice(page);
-      await page.getByTestId('upload-patient-details').click();
-      await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
-      await page.getByTestId('r-tibial').waitFor();
-      await expectAccessible(page, 'the patient details screen');
+  await receiveFromDevice(page);
+  await page.getByTestId('upload-patient-details').click();
+  await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
+  await page.getByTestId('r-tibial').waitFor();
+  await expectAccessible(page, 'the patient details screen');
 
-      await completeAndSubmit(page);
-      await page.getByTestId('view-pdf-report').click();
-      await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
-      await expectAccessible(page, 'the report screen');
-      assert.deepEqual(errors, []);
-    }),
-);
+  await completeAndSubmit(page);
+  await page.getByTestId('view-pdf-report').click();
+  await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
+  await expectAccessible(page, 'the report screen');
+  assert.deepEqual(errors, []);
+}
+
+for (const contrast of ['no-preference', 'more']) {
+  test(
+    `login, dashboard, patient details and report have no critical or serious findings (contrast: ${contrast})`,
+    { timeout: 180_000 },
+    () =>
+      suite.withDemo(`accessibility-contrast-${contrast}`, async ({ page, errors }) => {
+        await page.emulateMedia({ contrast });
+        await walkTheRoad(page, errors);
+      }),
+  );
+}
 
 /** The test id of the element that has the keyboard focus, or of its nearest marked ancestor. */
 const focusedTestId = (page) =>
@@ -189,6 +205,120 @@ test(
       assert.ok(within(await editor.boundingBox(), phone), 'the editor covers the phone only');
       await page.keyboard.press('Escape');
       await editor.waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
+    }),
+);
+
+/** Presses Tab until the element with this test id (or one inside it) has the focus. */
+async function tabTo(page, testId, presses = 60) {
+  for (let i = 0; i < presses; i++) {
+    if (await focusInside(page, testId)) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${testId}; the focus is on ${await focusedTestId(page)}`);
+}
+
+/** What has the focus: its role, its text and whether it lies on the page's body. */
+const focusedNode = (page) =>
+  page.evaluate(() => {
+    const n = document.activeElement;
+    return {
+      onBody: n === document.body || n === null,
+      role: n?.getAttribute('role') ?? null,
+      text: n?.textContent?.trim().slice(0, 40) ?? '',
+    };
+  });
+
+async function expectFocusOnHeading(page, text, screen) {
+  try {
+    await page.waitForFunction(
+      (wanted) =>
+        document.activeElement?.getAttribute('role') === 'heading' &&
+        document.activeElement.textContent.trim() === wanted,
+      text,
+      { timeout: STEP_MS },
+    );
+  } catch {
+    assert.fail(`${screen}: the focus is on ${JSON.stringify(await focusedNode(page))}`);
+  }
+}
+
+/** Waits out the splash and signs in with the keys alone; ends with the focus on the dashboard. */
+async function signInByKeyboard(page) {
+  await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+  // The form fills itself from the stored record 500 ms after it shows.
+  await page.waitForTimeout(700);
+  await tabTo(page, 'username');
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(CLINICIAN.name);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(CLINICIAN.password);
+  await tabTo(page, 'login');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: STEP_MS });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="dashboard"]')?.contains(document.activeElement),
+    undefined,
+    { timeout: STEP_MS },
+  );
+}
+
+test(
+  'the whole road by keyboard alone, the focus on each new screen as it shows',
+  { timeout: 180_000 },
+  () =>
+    suite.withDemo('accessibility-keyboard-road', async ({ page, errors }) => {
+      await signInByKeyboard(page);
+
+      const row = page.locator('[data-testid^="device-row-"]').first();
+      await row.waitFor({ state: 'visible', timeout: 5_000 + STEP_MS });
+      await tabTo(page, await row.getAttribute('data-testid'));
+      await page.keyboard.press('Enter');
+      await waitForMessage(page, T.START_ON_DEVICE);
+      assert.equal((await focusedNode(page)).onBody, false, 'connected: the focus is kept');
+      await tabTo(page, 'start-transfer');
+      await page.keyboard.press('Enter');
+
+      await page.getByTestId('send-data-to-server').waitFor({ state: 'visible', timeout: STEP_MS });
+      await tabTo(page, 'send-data-to-server');
+      await page.keyboard.press('Enter');
+      await waitForMessage(page, T.REPORT_SAVED);
+      await tabTo(page, 'view-pdf-report');
+      await page.keyboard.press('Enter');
+      await expectFocusOnHeading(page, 'VEXORA Report', 'the report');
+
+      await page.keyboard.press('Shift+Tab');
+      const backControl = await page.evaluate(() => {
+        const r = document.activeElement.getBoundingClientRect();
+        return {
+          role: document.activeElement.getAttribute('role'),
+          width: r.width,
+          height: r.height,
+        };
+      });
+      assert.ok(
+        ['link', 'button'].includes(backControl.role),
+        `the back control: ${backControl.role}`,
+      );
+      assert.ok(
+        backControl.width >= 44 && backControl.height >= 44,
+        `the back control is ${backControl.width} x ${backControl.height}`,
+      );
+      await page.keyboard.press('Enter');
+      await page.getByTestId('pdf-viewer').waitFor({ state: 'detached', timeout: STEP_MS });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="dashboard"]')?.contains(document.activeElement),
+        undefined,
+        { timeout: STEP_MS },
+      );
+
+      // A new run: the readings not yet sent are offered again, and the form opens on them.
+      await page.reload();
+      await signInByKeyboard(page);
+      await tabTo(page, 'upload-patient-details');
+      await page.keyboard.press('Enter');
+      await expectFocusOnHeading(page, 'ADD PATIENT DETAILS', 'the patient details form');
       assert.deepEqual(errors, []);
     }),
 );

@@ -1,24 +1,32 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { precompressBuild } from '../../src/cli/precompress';
 import { startServer, type RunningServer } from '../startServer';
 import { TEST_PASSWORD_COST } from './fixtures';
 
 let dir: string;
+let web: string;
 let server: RunningServer;
 const BUNDLE = 'console.log("a line of the bundle");\n'.repeat(200);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vexora-web-'));
-  const web = join(dir, 'dist');
+  web = join(dir, 'dist');
   mkdirSync(join(web, '_expo', 'static'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<html>app</html>');
   writeFileSync(join(web, '_expo', 'static', 'app.js'), 'console.log(1)');
   writeFileSync(join(web, '_expo', 'static', 'entry-0a1b2c.js'), BUNDLE);
   writeFileSync(join(web, 'favicon.ico'), 'icon');
+  writeFileSync(join(web, '.vexora-build-stamp'), '2027-01-01T00:00:00.000Z\n');
+  mkdirSync(join(web, '.cache'));
+  writeFileSync(join(web, '.cache', 'note.txt'), 'not the build');
+  await precompressBuild(web);
+  // Written after the build's compression: it has no compressed file beside it.
+  writeFileSync(join(web, '_expo', 'static', 'late-0a1b2c.js'), BUNDLE);
   writeFileSync(join(dir, 'secret.txt'), 'do not serve');
   symlinkSync(join(dir, 'secret.txt'), join(web, 'link.txt'));
   server = await startServer({
@@ -91,6 +99,10 @@ test.each([
   '/link.txt',
   '/index.html%00.js',
   '/missing.js',
+  '/.vexora-build-stamp',
+  '/%2evexora-build-stamp',
+  '/_expo/../.vexora-build-stamp',
+  '/.cache/note.txt',
 ])('%s is refused with a JSON answer', async (path) => {
   const answer = await get(path);
   expect(answer.code).toBe(404);
@@ -140,13 +152,38 @@ describe('as a web server should', () => {
     expect(part.body).toBe('console');
   });
 
-  test('scripts are sent compressed to a client that takes it, whole to one that does not', async () => {
-    const zipped = await get('/_expo/static/entry-0a1b2c.js', { 'accept-encoding': 'gzip' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.bytes.length).toBeLessThan(BUNDLE.length / 4);
-    expect(gunzipSync(zipped.bytes).toString()).toBe(BUNDLE);
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['gzip, deflate, br', brotliDecompressSync],
+  ] as const)(
+    'a client that takes %s gets the file compressed at build time, byte for byte',
+    async (accepts, decompress) => {
+      const answer = await get('/_expo/static/entry-0a1b2c.js', { 'accept-encoding': accepts });
+      const encoding = String(answer.headers['content-encoding']);
+      const sibling = join(
+        web,
+        '_expo',
+        'static',
+        `entry-0a1b2c.js.${encoding === 'br' ? 'br' : 'gz'}`,
+      );
+      expect(answer.bytes).toEqual(readFileSync(sibling));
+      expect(answer.bytes.length).toBeLessThan(BUNDLE.length / 4);
+      expect(decompress(answer.bytes).toString()).toBe(BUNDLE);
+      expect(answer.type).toContain('text/javascript');
+      expect(answer.headers.vary).toContain('accept-encoding');
+    },
+  );
+
+  test('a client that takes no compression gets the file whole', async () => {
     const plain = await get('/_expo/static/entry-0a1b2c.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(BUNDLE);
+  });
+
+  test('nothing is compressed per request: a file the build left uncompressed goes out as it is', async () => {
+    const answer = await get('/_expo/static/late-0a1b2c.js', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(BUNDLE);
   });
 });

@@ -2,9 +2,12 @@
 // resolved inside the build folder only: "..", encoded separators, NUL bytes
 // and links leading out of the folder are all refused. Paths without a file
 // extension that match no file get index.html, so the app's own routes load.
-// The file found is sent by @fastify/static (validators, lengths, ranges) and
-// compressed by @fastify/compress; the content-hashed bundles are cached for good.
-import compress from '@fastify/compress';
+// Only the build's own files are served: names starting with a dot (the
+// build's stamp) are not. The file found is sent by @fastify/static
+// (validators, lengths, ranges), as the brotli or gzip file the build wrote
+// beside it when the client takes one: nothing is compressed per request, so a
+// flood of page loads costs only file reads. The content-hashed bundles are
+// cached for good.
 import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { realpath, stat } from 'node:fs/promises';
@@ -16,6 +19,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -53,6 +57,8 @@ export async function resolveWebFile(root: string, urlPath: string): Promise<str
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  // The build's own bookkeeping (its stamp) and any other dotfile stay unserved.
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
   const realRoot = await realpath(root);
   let file = resolve(realRoot, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
   if (!inside(realRoot, file)) return null;
@@ -80,9 +86,14 @@ function cachingFor(relativePath: string): SendOptions {
 
 export function registerWebRoot(app: FastifyInstance, root: string): void {
   void app.register(async (web) => {
-    // Compressed as sent, once the answer is over a kilobyte (the scripts shrink to a third).
-    await web.register(compress, { threshold: 1024 });
-    await web.register(fastifyStatic, { root, serve: false });
+    await web.register(fastifyStatic, { root, serve: false, preCompressed: true });
+    // The plugin names a compressed file's type from its own table; ours holds.
+    const types = new WeakMap<FastifyReply, string>();
+    web.addHook('onSend', async (_request, reply, payload) => {
+      const type = types.get(reply);
+      if (type !== undefined && reply.statusCode < 300) reply.header('content-type', type);
+      return payload;
+    });
     const serve = async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?')[0];
       if (path === '/api' || path.startsWith('/api/')) {
@@ -95,6 +106,7 @@ export function registerWebRoot(app: FastifyInstance, root: string): void {
       const relativePath = relative(realRoot, file).split(sep).join('/');
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       if (relativePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      types.set(reply, type);
       return reply
         .type(type)
         .header('x-content-type-options', 'nosniff')

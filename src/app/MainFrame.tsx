@@ -1,5 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useState } from 'react';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -11,6 +17,8 @@ import { useAppServices } from '../service/appContext';
 import Dashboard from '../workflow/Dashboard';
 import type { RootStackParamList, RootTabParamList } from '../workflow/navigation';
 import { BACKGROUND } from '../ui/colors';
+import { useBrowserHistory } from './browserHistory';
+import { focusScreen } from './screenFocus';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,8 +59,19 @@ function HomeStack() {
  * while the stack's index is below 0, which never happens, so it is never drawn.
  */
 export default function MainFrame() {
+  const { ports } = useAppServices();
+  const [navigation] = useState(() => createNavigationContainerRef());
+  const stackChanged = useBrowserHistory(navigation, ports.backButton);
   return (
-    <NavigationContainer theme={THEME}>
+    <NavigationContainer
+      ref={navigation}
+      theme={THEME}
+      onReady={() => focusScreen('Home')}
+      onStateChange={(state) => {
+        stackChanged(stackDepth(state));
+        focusScreen(topRoute(state));
+      }}
+    >
       <Tab.Navigator screenOptions={{ headerShown: false, tabBarStyle: { display: 'none' } }}>
         <Tab.Screen
           name="HomeStack"
@@ -62,6 +81,19 @@ export default function MainFrame() {
       </Tab.Navigator>
     </NavigationContainer>
   );
+}
+
+/** How many screens stand above the dashboard in the tab's stack. */
+function stackDepth(state: NavigationState | undefined): number {
+  const stack = state?.routes[state.index]?.state;
+  return typeof stack?.index === 'number' ? stack.index : 0;
+}
+
+/** The name of the screen on top of the tab's stack. */
+function topRoute(state: NavigationState | undefined): string {
+  const stack = state?.routes[state.index]?.state;
+  const top = stack?.routes[stack.index ?? stack.routes.length - 1];
+  return top?.name ?? 'Home';
 }
 
 /** Screens stand on black; the theme keeps the frame's own backgrounds from flashing white. */

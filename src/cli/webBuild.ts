@@ -14,6 +14,9 @@ import {
 } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { precompressBuild } from './precompress';
+import { writeWebAppFiles } from './webAppFiles';
+
 export const BUILD_STAMP = '.vexora-build-stamp';
 
 /** What the bundle is made from, relative to the repository root. */
@@ -107,6 +110,9 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
   mkdirSync(join(root, '.expo'), { recursive: true });
   try {
     await runExport(root, scratch, options.env ?? process.env, options.log);
+    await writeWebAppFiles(scratch);
+    // Last, so the manifest and the service worker are compressed too.
+    await precompressBuild(scratch);
     const stamp = join(scratch, BUILD_STAMP);
     writeFileSync(stamp, `${began.toISOString()}\n`);
     // A source saved while the exporter ran must make this build stale.

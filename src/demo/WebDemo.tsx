@@ -2,8 +2,10 @@
 // it. Both share one simulated central, so tapping the device's row in the app
 // connects to the device the panel shows. A switch on the page puts a real
 // device, through the browser's Web Bluetooth, in the simulated one's place.
+// On a phone-sized screen, or installed as an app, the app fills the screen
+// with neither the frame nor the panel.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import App from '../app/App';
 import { SERVICE_ISSC_PROPRIETARY } from '../device/gatt';
@@ -11,8 +13,9 @@ import { createWebCentral } from '../platform/bleSelect.web';
 import type { BleCentral } from '../platform/ble';
 import { createPlatformPorts, loadAppConfig } from '../platform/platformPorts';
 import type { Ports } from '../platform/ports';
-import { TOAST_BOTTOM, TOAST_HOST_ID } from '../platform/toast.web';
+import { TOAST_BOTTOM, TOAST_HOST_ID, prepareToastRegion } from '../platform/toast.web';
 import { formatScreenInsets, PHONE_SCREEN_ID, SCREEN_INSETS_DATA } from '../platform/web/overlay';
+import { Logo } from '../ui/Logo';
 import { demoAppConfig } from './demoConfig';
 import { createDemoDevice, type DemoDevice } from './demoDevice';
 import { parseDemoOptions, parseFrameInsets, type FrameInsets } from './demoOptions';
@@ -25,7 +28,11 @@ import {
 } from './deviceChoice';
 import { DevicePanel } from './DevicePanel';
 import { DeviceSwitch } from './DeviceSwitch';
+import { registerAppUpdates, type AppUpdates } from './appUpdate';
+import { startWhenListening } from './autoTransfer';
+import { useFullScreen } from './fullScreen';
 import { loadDemoPayload } from './payloadSource';
+import { UpdatePrompt } from './UpdatePrompt';
 
 /** The app's screen inside the frame, a common phone's size in points. */
 export const PHONE_WIDTH = 390;
@@ -78,6 +85,9 @@ function switchTo(device: DemoDeviceKind): void {
 
 export default function WebDemo() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [updates] = useState<AppUpdates | null>(registerAppUpdates);
+  const fullScreen = useFullScreen();
+  const window = useWindowDimensions();
 
   useEffect(() => {
     let live = true;
@@ -102,10 +112,38 @@ export default function WebDemo() {
 
   useEffect(() => () => loaded?.demo.central.dispose(), [loaded]);
 
+  // Once the screen that holds the toasts is drawn (and drawn anew on a change of layout).
+  useEffect(() => {
+    if (loaded && typeof document !== 'undefined') prepareToastRegion(document);
+  }, [loaded, fullScreen]);
+
+  useEffect(() => {
+    if (!fullScreen || loaded?.device !== 'simulated') return;
+    const subscription = startWhenListening(loaded.demo.device);
+    return () => subscription.remove();
+  }, [fullScreen, loaded]);
+
   if (!loaded) {
     return (
-      <View style={styles.page}>
-        <Text style={styles.loading}>Loading the VEXORA demo…</Text>
+      // The same picture as the page's own start-up one, until the app draws its splash.
+      <View style={styles.starting} testID="boot-splash" aria-label="Loading VEXORA">
+        <Logo width={fullScreen ? '80%' : PHONE_WIDTH * 0.8} />
+      </View>
+    );
+  }
+
+  if (fullScreen) {
+    return (
+      <View
+        style={styles.fullScreen}
+        testID="app-screen"
+        nativeID={PHONE_SCREEN_ID}
+        role="main"
+        aria-label="VEXORA app"
+      >
+        <App ports={loaded.ports} ble={loaded.central} window={window} />
+        <View nativeID={TOAST_HOST_ID} pointerEvents="none" style={styles.toastHost} />
+        <UpdatePrompt updates={updates} />
       </View>
     );
   }
@@ -142,6 +180,7 @@ export default function WebDemo() {
           <DevicePanel device={loaded.demo.device} source={loaded.source} />
         ) : null}
       </View>
+      <UpdatePrompt updates={updates} />
     </ScrollView>
   );
 }
@@ -184,7 +223,8 @@ const styles = StyleSheet.create({
     gap: 32,
     padding: 24,
   },
-  loading: { color: '#9aa0a6', margin: 24 },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'black' },
+  fullScreen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
   side: { gap: 16 },
   phone: {
     width: PHONE_WIDTH + 2 * BEZEL,

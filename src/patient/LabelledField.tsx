@@ -42,6 +42,8 @@ export interface LabelledFieldProps {
   testID?: string;
   inputRef?: Ref<TextInputInstance>;
   style?: StyleProp<ViewStyle>;
+  /** Why the last check failed on this field; shown under it and tied to it. */
+  error?: string;
 }
 
 /** A single-line text field with a leading icon and its label above it. */
@@ -60,6 +62,7 @@ export function LabelledField({
   testID,
   inputRef,
   style,
+  error,
 }: LabelledFieldProps) {
   const { IS_SMALL_SCREEN, SCREEN_RATIO_FACTOR } = useDisplayMetrics();
   const isPicker = onFocus !== undefined;
@@ -101,8 +104,15 @@ export function LabelledField({
           autoCorrect={false}
           autoCapitalize="none"
           placeholderTextColor={GREY}
+          accessibilityHint={error}
+          {...fieldAria(testID, mandatory, error)}
         />
       </View>
+      {error ? (
+        <Text nativeID={errorId(testID)} style={styles.error} role="alert">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -121,6 +131,22 @@ function openOnKey(open: () => void) {
   };
 }
 
+const errorId = (testID: string | undefined) => `${testID ?? 'field'}-error`;
+
+/**
+ * What the browser's screen readers are told of a field: mandatory, and, after
+ * a failed check, invalid with the message that says why (react-native-web
+ * passes these attributes on; the phones hear the message as the field's hint).
+ */
+function fieldAria(testID: string | undefined, mandatory: boolean, error: string | undefined) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-required': mandatory,
+    'aria-invalid': error !== undefined,
+    'aria-describedby': error !== undefined ? errorId(testID) : undefined,
+  } as object;
+}
+
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   label: { color: WHITE, marginBottom: 2, marginLeft: 2 },
@@ -131,10 +157,19 @@ const styles = StyleSheet.create({
     borderColor: FIELD_BORDER,
     borderRadius: 4,
     paddingHorizontal: 8,
-    minHeight: 42,
+    // A target of at least 44 px for the finger, whatever the font.
+    minHeight: 44,
   },
   readOnly: { opacity: 0.7 },
+  error: { color: MANDATORY_LABEL, fontSize: 13, marginTop: 2, marginLeft: 2 },
   icon: { flexShrink: 0 },
   // A narrow field (the pressures) must not push its icon out.
-  input: { flex: 1, minWidth: 0, color: WHITE, paddingVertical: 8, paddingHorizontal: 8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    color: WHITE,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+  },
 });

@@ -123,6 +123,7 @@ export default function PatientDetailsScreen({ route, navigation }: PatientDetai
         }}
         editable={controller.isEditable(name)}
         onChangeText={(text) => controller.onChangeText(name, text)}
+        error={state.invalidField?.field === name ? state.invalidField.message : undefined}
         {...props}
       />
     ) : null;

@@ -47,6 +47,8 @@ export interface PatientDetailsState extends PatientFormValues, FieldFlags, Phot
   sessionActive: boolean;
   /** The picker sheet that is open, if any. */
   openPicker: PickerName | null;
+  /** The field the last check failed on, with its message, until it is changed. */
+  invalidField: { field: FormField; message: string } | null;
 }
 
 /** The route parameters, as the sync panel passes them. */
@@ -163,6 +165,7 @@ export class PatientDetailsController {
       isSubmit: false,
       sessionActive: true,
       openPicker: null,
+      invalidField: null,
     });
     this.photos = new PhotoAttachments({
       camera: ports.camera,
@@ -205,6 +208,7 @@ export class PatientDetailsController {
       alert: ports.alert,
       scheduler: ports.scheduler,
       focusField: (field) => this.focusField(field),
+      markInvalid: (invalidField) => this.setState({ invalidField }),
       leave: () => this.leave(),
     });
   }
@@ -284,7 +288,8 @@ export class PatientDetailsController {
     let value = typeof text === 'string' ? text : '';
     if (field === 'hba1c') value = maskHba1c(value);
     if (PRESSURE_FIELDS.includes(field)) value = value.slice(0, PRESSURE_MAX_LENGTH);
-    this.setState({ [key]: value } as Partial<PatientDetailsState>);
+    const invalidField = this.state.invalidField?.field === field ? null : this.state.invalidField;
+    this.setState({ [key]: value, invalidField } as Partial<PatientDetailsState>);
   };
 
   /**
@@ -362,7 +367,12 @@ export class PatientDetailsController {
 
   readonly onConsultDocCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ consultDoc: nameOf(item), consultDocId: asId(item?.id), openPicker: null });
+    this.setState({
+      consultDoc: nameOf(item),
+      consultDocId: asId(item?.id),
+      openPicker: null,
+      ...this.unmarked('doctor'),
+    });
   };
 
   readonly onPatientCloseRB = (picked: PickerItem): void => {
@@ -379,23 +389,33 @@ export class PatientDetailsController {
       mobile: asText(item?.mobile),
       email: asText(item?.email),
       openPicker: null,
+      invalidField: null,
     });
   };
 
   readonly onPatientTitleCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ patientTitle: nameOf(item), openPicker: null });
+    this.setState({ patientTitle: nameOf(item), openPicker: null, ...this.unmarked('title') });
   };
 
   readonly onPatientGenderCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ patientGender: nameOf(item), openPicker: null });
+    this.setState({ patientGender: nameOf(item), openPicker: null, ...this.unmarked('gender') });
   };
 
   readonly onPatientDiabeticCloseRB = (item: PickerItem): void => {
     if (this.formLocked) return;
-    this.setState({ patientDiabetic: nameOf(item), openPicker: null });
+    this.setState({
+      patientDiabetic: nameOf(item),
+      openPicker: null,
+      ...this.unmarked('diabetic'),
+    });
   };
+
+  /** Takes a failed check's mark off a field that has just been given a value. */
+  private unmarked(field: FormField): Partial<PatientDetailsState> {
+    return this.state.invalidField?.field === field ? { invalidField: null } : {};
+  }
 
   private openAtOnce(picker: PickerName, field: FormField): void {
     if (!this.attached || this.formLocked || !this.isEditable(field)) return;

@@ -44,6 +44,8 @@ export interface SubmissionDeps {
   scheduler: Scheduler;
   /** Focuses a field if it is shown at that time. */
   focusField(field: FormField): void;
+  /** Marks the field a check failed on (null: every check passed). */
+  markInvalid(failed: { field: FormField; message: string } | null): void;
   /** Leaves the screen, back to the dashboard. */
   leave(): void;
 }
@@ -156,6 +158,7 @@ export class Submission {
   readonly onSubmitPress = (): void => {
     if (this.sending || this.finished) return;
     const outcome = checkForm(this.deps.form());
+    if (outcome.kind !== 'fail') this.deps.markInvalid(null);
     switch (outcome.kind) {
       case 'submit':
         void this.submit();
@@ -165,6 +168,7 @@ export class Submission {
         return;
       case 'fail':
         this.deps.toast.show(outcome.message, 'SHORT');
+        this.deps.markInvalid({ field: outcome.field, message: outcome.message });
         this.focusLater(outcome.field);
         return;
     }

@@ -82,10 +82,14 @@ function drawOn(
       swatch.setAttribute('aria-label', c);
       swatch.setAttribute('data-testid', swatchTestId(c));
       Object.assign(swatch.style, {
-        width: '28px',
-        height: '28px',
-        borderRadius: '14px',
+        // A 28 px dot in a 44 px target: the padding takes touches but shows no colour.
+        boxSizing: 'border-box',
+        width: '44px',
+        height: '44px',
+        padding: '8px',
+        borderRadius: '22px',
         background: c,
+        backgroundClip: 'content-box',
         cursor: 'pointer',
       });
       swatch.addEventListener('click', () => {

@@ -84,6 +84,14 @@ function noteFor(doc: Document, text: string): HTMLElement {
 }
 
 /**
+ * Puts the toasts' live region in place before the first toast, so a screen
+ * reader already listens to it when the first one comes.
+ */
+export function prepareToastRegion(doc: Document = document): void {
+  container(doc);
+}
+
+/**
  * Toasts as the phone shows them: a short dark note near the bottom of the
  * screen that goes away by itself, one at a time, the next waiting its turn.
  */

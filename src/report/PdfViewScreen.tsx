@@ -11,6 +11,7 @@ import { WHITE } from '../ui/colors';
 import { PdfViewer } from '../platform/platformViews';
 import { reportSource } from './reportSource';
 import { insetPadding, useScreenInsets } from '../ui/safeArea';
+import { useReducedMotion } from '../ui/reducedMotion';
 
 export type PdfViewScreenProps = NativeStackScreenProps<RootStackParamList, 'PdfViewScreen'>;
 
@@ -41,8 +42,13 @@ export default function PdfViewScreen({ route }: PdfViewScreenProps) {
   const insets = useScreenInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   const source = reportSource(ports.deviceInfo.platform, route.params?.pdfFileName ?? '');
+  const reducedMotion = useReducedMotion();
   const fadeIn = () => {
-    Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: reducedMotion ? 0 : FADE_IN_MS,
+      useNativeDriver: false,
+    }).start();
   };
   return (
     <View

@@ -16,6 +16,7 @@ import { BACKGROUND, DARK_FIELD, GREY, WHITE } from '../ui/colors';
 import { Logo } from '../ui/Logo';
 import { OverlaySpinner } from '../ui/OverlaySpinner';
 import { heightBetweenBars, insetPadding, useScreenInsets } from '../ui/safeArea';
+import { useServiceReachable } from '../platform/online';
 import { LOGIN_INPUT_MAX_LENGTH, LoginController, versionLine } from './loginController';
 import {
   LOGIN_BUTTON_CAPTION,
@@ -23,6 +24,7 @@ import {
   LOGIN_PASSWORD_PLACEHOLDER,
   LOGIN_SLOW_MESSAGE,
   LOGIN_USERNAME_PLACEHOLDER,
+  SERVICE_UNREACHABLE_TEXT,
 } from './messages';
 
 export interface LoginScreenProps {
@@ -90,6 +92,7 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
   // The form's height is the screen's between the bars; the bars' own edges are padding.
   const height = heightBetweenBars(metrics, insets);
   const share = height / 7;
+  const online = useServiceReachable(ports.config.serviceBaseUrl);
 
   const submit = () => void controller.press();
 
@@ -166,6 +169,11 @@ export default function LoginScreen({ onLogin }: LoginScreenProps) {
             {state.loginAttemptMessage}
           </Text>
         ) : null}
+        {online ? null : (
+          <Text testID="offline-message" style={styles.attempt} role="status">
+            {SERVICE_UNREACHABLE_TEXT}
+          </Text>
+        )}
         <Logo variant="short" width="40%" style={styles.shortLogo} />
         <Text testID="version-line" style={styles.version}>
           {versionLine(ports.deviceInfo.platform, ports.config)}

@@ -86,3 +86,7 @@ export const LOGIN_PASSWORD_PLACEHOLDER = 'Password';
 export const LOGIN_BUTTON_CAPTION = 'LOGIN';
 export const VERSION_PREFIX_ANDROID = 'V (Android) ';
 export const VERSION_PREFIX_IOS = 'V (iOS) ';
+
+/** The login screen's line while the browser has no network (an installed app started offline). */
+export const SERVICE_UNREACHABLE_TEXT =
+  'The VEXORA service cannot be reached: this device is offline. Readings not yet sent stay on this device.';

@@ -9,7 +9,8 @@ import {
 
 import { useScaling } from './displayContext';
 import { AppTouchable } from './AppTouchable';
-import { BUTTON_BORDER, GREY, WHITE } from './colors';
+import { BLACK, BUTTON_BORDER, GREY, HIGHLIGHT, WHITE } from './colors';
+import { useMoreContrast } from './moreContrast';
 
 export interface AppButtonProps {
   onPress?: () => void;
@@ -43,6 +44,12 @@ export function AppButton({
   isRippleDisabled,
 }: AppButtonProps) {
   const { verticalScale } = useScaling();
+  const moreContrast = useMoreContrast();
+  // The action buttons' white on the highlight blue is the product's look; a
+  // person who asks for more contrast gets black on the same blue (9.9:1).
+  const onHighlight =
+    moreContrast &&
+    String(StyleSheet.flatten(buttonStyle)?.backgroundColor ?? '').toUpperCase() === HIGHLIGHT;
   return (
     <AppTouchable
       onPress={pressAction(onPress, isEnabled, isLoading)}
@@ -59,7 +66,9 @@ export function AppButton({
           style={{ height: verticalScale(26) }}
         />
       ) : (
-        <Text style={[styles.text, textStyle]}>{text}</Text>
+        <Text style={[styles.text, textStyle, onHighlight ? styles.onHighlight : null]}>
+          {text}
+        </Text>
       )}
     </AppTouchable>
   );
@@ -74,4 +83,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { textAlign: 'center', fontWeight: '400', color: WHITE },
+  onHighlight: { color: BLACK },
 });

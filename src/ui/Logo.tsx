@@ -2,30 +2,34 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, G, Path } from 'react-native-svg';
 
 import { WHITE } from './colors';
+import {
+  FULL_LOGO,
+  LETTER_PITCH,
+  LETTER_STROKE,
+  LETTERS,
+  MARK_PULSE,
+  MARK_RING,
+} from './logoPaths';
 
 // The VEXORA marks, drawn as strokes so they tint to any colour and stay sharp
 // at every size.
-
-/** Each letter is drawn in a 40 x 50 box; letters stand 12 apart. */
-const LETTERS: Record<string, string> = {
-  V: 'M0 0 L20 50 L40 0',
-  E: 'M40 0 H0 V50 H40 M0 25 H30',
-  X: 'M0 0 L40 50 M40 0 L0 50',
-  O: 'M20 0 A20 25 0 1 0 20.01 0',
-  R: 'M0 50 V0 H26 A12.5 12.5 0 0 1 26 25 H0 M20 25 L40 50',
-  A: 'M0 50 L20 0 L40 50 M8 32 H32',
-};
-const LETTER_PITCH = 52;
 
 /** The sensing mark: a ring with a pulse crossing it. */
 function Mark({ color, x, y }: { color: string; x: number; y: number }) {
   return (
     <G x={x} y={y}>
-      <Circle cx={30} cy={30} r={26} stroke={color} strokeWidth={6} fill="none" />
-      <Path
-        d="M6 32 H18 L24 18 L32 44 L38 26 L42 32 H54"
+      <Circle
+        cx={MARK_RING.cx}
+        cy={MARK_RING.cy}
+        r={MARK_RING.r}
         stroke={color}
-        strokeWidth={5}
+        strokeWidth={MARK_RING.strokeWidth}
+        fill="none"
+      />
+      <Path
+        d={MARK_PULSE.d}
+        stroke={color}
+        strokeWidth={MARK_PULSE.strokeWidth}
         strokeLinejoin="round"
         strokeLinecap="round"
         fill="none"
@@ -42,7 +46,7 @@ function Word({ text, color, x, y }: { text: string; color: string; x: number; y
           <Path
             d={LETTERS[letter] ?? ''}
             stroke={color}
-            strokeWidth={7}
+            strokeWidth={LETTER_STROKE}
             strokeLinejoin="round"
             strokeLinecap="round"
             fill="none"
@@ -53,7 +57,7 @@ function Word({ text, color, x, y }: { text: string; color: string; x: number; y
   );
 }
 
-const FULL = { width: 400, height: 70 };
+const FULL = FULL_LOGO;
 const SHORT = { width: 170, height: 60 };
 
 export interface LogoProps {

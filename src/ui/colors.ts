@@ -4,6 +4,7 @@ export const OVERLAY_SPINNER = '#00bdcd';
 export const OVERLAY_BACKDROP = 'rgba(0,0,0,0.7)';
 export const BACKGROUND = 'black';
 export const WHITE = '#fff';
+export const BLACK = '#000';
 export const DARK_GREY = '#282828';
 export const GREY = 'grey';
 export const BUTTON_BORDER = 'rgba(0,0,0,0.1)';

@@ -128,11 +128,19 @@ export default function Dashboard({ navigation }: DashboardProps) {
           <SyncPanel host={host} navigator={navigator} />
         ) : (
           <ScrollView>
-            {state.txMessage.map((text, i) => (
-              <Text key={i} testID="message-line" style={styles.message}>
-                {text}
-              </Text>
-            ))}
+            <View
+              testID="message-log"
+              role="log"
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              aria-label="Messages"
+            >
+              {state.txMessage.map((text, i) => (
+                <Text key={i} testID="message-line" style={styles.message}>
+                  {text}
+                </Text>
+              ))}
+            </View>
             {state.creditsRetryOffered ? (
               <View style={styles.retry}>
                 <AppButton

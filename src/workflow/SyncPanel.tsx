@@ -6,6 +6,7 @@ import { useAppServices } from '../service/appContext';
 import type { PanelNavigator } from './navigation';
 import { useStoreState } from '../session/stateStore';
 import { AppButton } from '../ui/AppButton';
+import { rescueFocus } from '../ui/lostFocus';
 import { AppTouchable } from '../ui/AppTouchable';
 import { BottomSheet } from '../ui/BottomSheet';
 import { CONNECTED_GREEN, HIGHLIGHT, WHITE } from '../ui/colors';
@@ -106,6 +107,10 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
     .sort((a, b) => SLOT_ORDER[a.slot] - SLOT_ORDER[b.slot]);
 
   const showDevices = state.list.length > 0 && !state.isConnected;
+  // The device row that had the focus goes with the connection: the log, which says what next, takes it.
+  useEffect(() => {
+    if (state.isConnected) rescueFocus('message-log');
+  }, [state.isConnected]);
   const messages = state.isConnected ? state.txMessage : state.scanMessage;
 
   return (
@@ -125,11 +130,23 @@ export function SyncPanel({ host, navigator }: SyncPanelProps) {
           ? state.list.map((item) => (
               <DeviceRow key={item.id} item={item} onPress={controller.onDevicePress} />
             ))
-          : messages.map((text) => (
-              <Text key={text} testID="message-line" style={styles.message}>
-                {text}
-              </Text>
-            ))}
+          : null}
+        {/* A polite live region from the start, so a screen reader hears every status line. */}
+        <View
+          testID="message-log"
+          role="log"
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          aria-label="Messages"
+        >
+          {showDevices
+            ? null
+            : messages.map((text) => (
+                <Text key={text} testID="message-line" style={styles.message}>
+                  {text}
+                </Text>
+              ))}
+        </View>
         {showDevices && state.connectFailing ? (
           // The log's scan list is hidden behind the device list: the failure shows here.
           <Text testID="connect-failure" role="alert" style={[styles.message, styles.failure]}>

@@ -55,6 +55,25 @@ describe('checks on Submit', () => {
     expect(screen.uploads()).toEqual([]);
   });
 
+  test('a failed check marks its field with the message until that field is changed', async () => {
+    const screen = openScreen();
+    screen.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });
+    await press(screen);
+    const marked = { field: 'name', message: 'Please enter valid Patient Full Name' };
+    expect(screen.controller.state.invalidField).toEqual(marked);
+    // Typing elsewhere keeps the mark; typing in the field takes it away.
+    screen.controller.onChangeText('age', '5');
+    expect(screen.controller.state.invalidField).toEqual(marked);
+    screen.controller.onChangeText('name', 'Asha');
+    expect(screen.controller.state.invalidField).toBeNull();
+    // The next check marks the next field that fails it; a pick in a picker field takes its mark too.
+    await press(screen);
+    const next = screen.controller.state.invalidField?.field;
+    expect(next).toBe('gender');
+    screen.controller.onPatientGenderCloseRB({ id: 'F', name: 'Female' });
+    expect(screen.controller.state.invalidField).toBeNull();
+  });
+
   test('a field hidden when the focus is due is not focused, and its picker does not open', async () => {
     const screen = openScreen();
     screen.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });

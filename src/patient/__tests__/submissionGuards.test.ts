@@ -42,6 +42,7 @@ function rig(options: { entries?: number; form?: EntrySource } = {}) {
     alert: ports.alert,
     scheduler: ports.scheduler,
     focusField: jest.fn(),
+    markInvalid: jest.fn(),
     // The host leaves the screen later; until then the submission must hold itself.
     leave: jest.fn(),
   };

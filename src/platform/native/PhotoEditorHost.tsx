@@ -178,6 +178,8 @@ function EditorModal({
               accessibilityLabel={c}
               accessibilityState={{ checked: c === color }}
               onPress={() => setColor(c)}
+              // A 28 pt dot, touched anywhere in a 44 pt square.
+              hitSlop={8}
               style={[styles.swatch, { backgroundColor: c }, c === color && styles.chosen]}
             />
           ))}
