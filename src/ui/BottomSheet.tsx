@@ -22,6 +22,7 @@ import { portalInto } from './sheetPortal';
 import { useScreenInsets } from './safeArea';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { SheetRootContext } from './sheetRoot';
+import { useTouchTarget } from './touchTarget';
 
 /** A drag that pulls the sheet down by a quarter of its height, or flicks it, closes it. */
 const DISMISS_SHARE = 0.25;
@@ -122,6 +123,9 @@ export function BottomSheet({
   const root = useContext(SheetRootContext);
   const sheetRef = useRef<ViewInstance>(null);
   const handleRef = useRef<ViewInstance>(null);
+  // The grab bar and the close button are drawn smaller than a finger.
+  const handleTarget = useTouchTarget(styles.handleArea);
+  const closeTarget = useTouchTarget(styles.closeButton);
   useSheetFocus({ visible, sheet: sheetRef, handle: handleRef, root, onClose: onDismiss });
   const layer = (
     <View style={styles.root} testID={`${testID}-backdrop`}>
@@ -166,6 +170,8 @@ export function BottomSheet({
           onAccessibilityAction={(e) => {
             if (CLOSE_ACTIONS.some((a) => a.name === e.nativeEvent.actionName)) onDismiss();
           }}
+          hitSlop={handleTarget.hitSlop}
+          onLayout={handleTarget.onLayout}
           {...pan.panHandlers}
         >
           <View style={styles.handle} />
@@ -176,7 +182,8 @@ export function BottomSheet({
             role="button"
             accessibilityLabel="Close"
             onPress={() => onDismiss()}
-            hitSlop={8}
+            hitSlop={closeTarget.hitSlop}
+            onLayout={closeTarget.onLayout}
             style={styles.closeButton}
           >
             <Text style={styles.closeText}>✕</Text>
