@@ -19,6 +19,7 @@ import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
 import { SheetBackContext } from './sheetBack';
 import { useSheetFocus } from './sheetFocus';
 import { portalInto } from './sheetPortal';
+import { useReducedMotion } from './reducedMotion';
 import { useScreenInsets } from './safeArea';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { SheetRootContext } from './sheetRoot';
@@ -93,14 +94,18 @@ export function BottomSheet({
     Math.max(0, frame.height - insets.top),
   );
   const [drag] = useState(() => new Animated.Value(0));
+  // Asked for less motion, the sheet appears and settles back at once.
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     if (visible) drag.setValue(0);
   }, [visible, drag]);
 
   const pan = useMemo(() => {
-    const springBack = () =>
-      Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    const springBack = () => {
+      if (reducedMotion) drag.setValue(0);
+      else Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    };
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > Math.abs(g.dx),
@@ -113,7 +118,7 @@ export function BottomSheet({
       },
       onPanResponderTerminate: springBack,
     });
-  }, [drag, height, onDismiss, closable]);
+  }, [drag, height, onDismiss, closable, reducedMotion]);
 
   const backButton = useContext(SheetBackContext);
   const onBackPress = () => {
@@ -199,7 +204,7 @@ export function BottomSheet({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={reducedMotion ? 'none' : 'slide'}
       statusBarTranslucent
       onRequestClose={onBackPress}
     >

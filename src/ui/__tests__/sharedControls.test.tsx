@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Animated, Modal, Text } from 'react-native';
 
 import { FakeBackButton } from '../../platform/fakes';
 
@@ -189,6 +189,57 @@ describe('OverlaySpinner', () => {
     render(<OverlaySpinner />);
     const overlay = screen.getByTestId('overlay-spinner');
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);
+  });
+});
+
+describe('under the setting for less motion', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Renders with the setting on or off, once the platform has answered. */
+  async function renderWith(reduced: boolean, ui: React.ReactElement) {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    render(ui);
+    await act(async () => undefined);
+  }
+
+  test.each([
+    [false, 'slide', 1],
+    [true, 'none', 0],
+  ])(
+    'less motion %s: the sheet opens with %s and a let-go bar springs back %i times',
+    async (reduced, opening, springs) => {
+      const spring = jest.spyOn(Animated, 'spring');
+      await renderWith(
+        reduced,
+        <BottomSheet visible heightRatio={0.7} onDismiss={() => {}} testID="picker">
+          <Text>sheet content</Text>
+        </BottomSheet>,
+      );
+      expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(opening);
+      fireEvent(screen.getByTestId('picker-handle'), 'responderTerminate', {});
+      expect(spring).toHaveBeenCalledTimes(springs);
+    },
+  );
+
+  test.each([
+    [false, 1],
+    [true, 0],
+  ])('less motion %s: the busy overlay shows %i turning spinners', async (reduced, turning) => {
+    await renderWith(reduced, <OverlaySpinner />);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(turning);
+    expect(screen.queryAllByTestId('overlay-spinner-still')).toHaveLength(1 - turning);
+  });
+
+  test('the setting changed while the overlay shows stops its spinner', async () => {
+    let changed: ((on: boolean) => void) | undefined;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+      changed = handler as (on: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    await renderWith(false, <OverlaySpinner />);
+    act(() => changed?.(true));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(screen.getByTestId('overlay-spinner-still')).toBeTruthy();
   });
 });
 
