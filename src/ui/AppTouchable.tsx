@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { pressFeedback } from './pressFeedback';
-import { useTouchTarget } from './touchTarget';
+import { useTouchTarget } from '../platform/touchTarget';
 
 export interface AppTouchableProps {
   onPress?: () => void;

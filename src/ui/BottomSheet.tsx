@@ -23,7 +23,7 @@ import { useReducedMotion } from './reducedMotion';
 import { useScreenInsets } from './safeArea';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { SheetRootContext } from './sheetRoot';
-import { useTouchTarget } from './touchTarget';
+import { useTouchTarget } from '../platform/touchTarget';
 
 /** A drag that pulls the sheet down by a quarter of its height, or flicks it, closes it. */
 const DISMISS_SHARE = 0.25;

@@ -9,7 +9,7 @@ import { scalingFor } from '../displayMetrics';
 import { OverlaySpinner } from '../OverlaySpinner';
 import { pressFeedback } from '../pressFeedback';
 import { SheetBackContext } from '../sheetBack';
-import { hitSlopFor, MIN_TOUCH_TARGET } from '../touchTarget';
+import { hitSlopFor, MIN_TOUCH_TARGET } from '../../platform/touchTarget';
 
 jest.mock(
   'react-native-safe-area-context',
