@@ -66,6 +66,7 @@ export type PatientDetailsPorts = Pick<
   | 'scheduler'
   | 'toast'
   | 'alert'
+  | 'announcer'
   | 'files'
   | 'camera'
   | 'photoEditor'
@@ -208,7 +209,12 @@ export class PatientDetailsController {
       alert: ports.alert,
       scheduler: ports.scheduler,
       focusField: (field) => this.focusField(field),
-      markInvalid: (invalidField) => this.setState({ invalidField }),
+      markInvalid: (invalidField) => {
+        this.setState({ invalidField });
+        // The phones' screen readers hear the message only as the field's hint
+        // once they reach it: say it now, as the toast shows it.
+        if (invalidField) ports.announcer.announce(invalidField.message);
+      },
       leave: () => this.leave(),
     });
   }

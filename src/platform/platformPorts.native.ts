@@ -1,5 +1,6 @@
 import { createNativeHttpClient } from './http.native';
 import { createNativeAlert } from './alert.native';
+import { createNativeAnnouncer } from './announcer.native';
 import { createNativeBackButton } from './backButton.native';
 import { createNativeCamera } from './camera.native';
 import { createNativeClipboard } from './clipboard.native';
@@ -26,6 +27,7 @@ export const createPlatformPorts: CreatePlatformPorts = (config, ble) => ({
   photoEditor: createNativePhotoEditor(),
   toast: createNativeToast(),
   alert: createNativeAlert(),
+  announcer: createNativeAnnouncer(),
   clipboard: createNativeClipboard(),
   focus: createNativeFocus(),
   secureScreen: createNativeSecureScreen(),

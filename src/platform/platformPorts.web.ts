@@ -1,4 +1,5 @@
 import { createWebAlert } from './alert.web';
+import { createWebAnnouncer } from './announcer.web';
 import { createWebBackButton } from './backButton.web';
 import { createWebCamera } from './camera.web';
 import { createWebClipboard } from './clipboard.web';
@@ -26,6 +27,7 @@ export const createPlatformPorts: CreatePlatformPorts = (config, ble) => ({
   photoEditor: createWebPhotoEditor(),
   toast: createWebToast(),
   alert: createWebAlert(),
+  announcer: createWebAnnouncer(),
   clipboard: createWebClipboard(),
   focus: createWebFocus(),
   secureScreen: createWebSecureScreen(),

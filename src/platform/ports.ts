@@ -1,4 +1,5 @@
 import type { AlertDialog } from './alert';
+import type { Announcer } from './announcer';
 import type { AppConfig } from './appConfig';
 import type { BackButton } from './backButton';
 import type { BleCentral } from './ble';
@@ -26,6 +27,7 @@ export interface Ports {
   photoEditor: PhotoEditor;
   toast: Toast;
   alert: AlertDialog;
+  announcer: Announcer;
   clipboard: Clipboard;
   focus: AppFocus;
   secureScreen: SecureScreen;

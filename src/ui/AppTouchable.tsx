@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { pressFeedback } from './pressFeedback';
+import { useTouchTarget } from '../platform/touchTarget';
 
 export interface AppTouchableProps {
   onPress?: () => void;
@@ -21,7 +22,11 @@ export interface AppTouchableProps {
 
 const apiLevel = (): number => (typeof Platform.Version === 'number' ? Platform.Version : 0);
 
-/** The touch area of the shared controls: a ripple where the platform has one, else dimming. */
+/**
+ * The touch area of the shared controls: a ripple where the platform has one,
+ * else dimming. One drawn smaller than a finger takes touches a little beyond
+ * its edges, so every target is at least 44 × 44.
+ */
 export function AppTouchable({
   onPress,
   style,
@@ -30,6 +35,7 @@ export function AppTouchable({
   accessibilityLabel,
   children,
 }: AppTouchableProps) {
+  const { hitSlop, onLayout } = useTouchTarget(style);
   if (pressFeedback(Platform.OS, apiLevel(), isRippleDisabled) === 'ripple') {
     return (
       <TouchableNativeFeedback
@@ -38,8 +44,11 @@ export function AppTouchable({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        hitSlop={hitSlop}
       >
-        <View style={style}>{children}</View>
+        <View style={style} onLayout={onLayout}>
+          {children}
+        </View>
       </TouchableNativeFeedback>
     );
   }
@@ -50,6 +59,8 @@ export function AppTouchable({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      hitSlop={hitSlop}
+      onLayout={onLayout}
     >
       {children}
     </TouchableOpacity>

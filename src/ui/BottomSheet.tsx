@@ -19,9 +19,11 @@ import { BACKGROUND, SHEET_BACKDROP, WHITE } from './colors';
 import { SheetBackContext } from './sheetBack';
 import { useSheetFocus } from './sheetFocus';
 import { portalInto } from './sheetPortal';
+import { useReducedMotion } from './reducedMotion';
 import { useScreenInsets } from './safeArea';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { SheetRootContext } from './sheetRoot';
+import { useTouchTarget } from '../platform/touchTarget';
 
 /** A drag that pulls the sheet down by a quarter of its height, or flicks it, closes it. */
 const DISMISS_SHARE = 0.25;
@@ -92,14 +94,18 @@ export function BottomSheet({
     Math.max(0, frame.height - insets.top),
   );
   const [drag] = useState(() => new Animated.Value(0));
+  // Asked for less motion, the sheet appears and settles back at once.
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     if (visible) drag.setValue(0);
   }, [visible, drag]);
 
   const pan = useMemo(() => {
-    const springBack = () =>
-      Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    const springBack = () => {
+      if (reducedMotion) drag.setValue(0);
+      else Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    };
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > Math.abs(g.dx),
@@ -112,7 +118,7 @@ export function BottomSheet({
       },
       onPanResponderTerminate: springBack,
     });
-  }, [drag, height, onDismiss, closable]);
+  }, [drag, height, onDismiss, closable, reducedMotion]);
 
   const backButton = useContext(SheetBackContext);
   const onBackPress = () => {
@@ -122,6 +128,9 @@ export function BottomSheet({
   const root = useContext(SheetRootContext);
   const sheetRef = useRef<ViewInstance>(null);
   const handleRef = useRef<ViewInstance>(null);
+  // The grab bar and the close button are drawn smaller than a finger.
+  const handleTarget = useTouchTarget(styles.handleArea);
+  const closeTarget = useTouchTarget(styles.closeButton);
   useSheetFocus({ visible, sheet: sheetRef, handle: handleRef, root, onClose: onDismiss });
   const layer = (
     <View style={styles.root} testID={`${testID}-backdrop`}>
@@ -166,6 +175,8 @@ export function BottomSheet({
           onAccessibilityAction={(e) => {
             if (CLOSE_ACTIONS.some((a) => a.name === e.nativeEvent.actionName)) onDismiss();
           }}
+          hitSlop={handleTarget.hitSlop}
+          onLayout={handleTarget.onLayout}
           {...pan.panHandlers}
         >
           <View style={styles.handle} />
@@ -176,7 +187,8 @@ export function BottomSheet({
             role="button"
             accessibilityLabel="Close"
             onPress={() => onDismiss()}
-            hitSlop={8}
+            hitSlop={closeTarget.hitSlop}
+            onLayout={closeTarget.onLayout}
             style={styles.closeButton}
           >
             <Text style={styles.closeText}>✕</Text>
@@ -192,7 +204,7 @@ export function BottomSheet({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={reducedMotion ? 'none' : 'slide'}
       statusBarTranslucent
       onRequestClose={onBackPress}
     >

@@ -269,6 +269,13 @@ describe('the patient details form', () => {
     fireEvent.press(screen.getByTestId('launch-camera'));
     await settle();
     expect(screen.getByTestId('photo-tile-0')).toBeTruthy();
+    // The delete mark is drawn smaller than a finger, and takes touches around it.
+    expect(screen.getByTestId('photo-delete-0').props.hitSlop).toEqual({
+      top: 2,
+      bottom: 2,
+      left: 2,
+      right: 2,
+    });
     fireEvent.press(screen.getByTestId('photo-delete-0'));
     act(() => services.ports.alert.press('OK'));
     await settle();

@@ -74,6 +74,18 @@ describe('checks on Submit', () => {
     expect(screen.controller.state.invalidField).toBeNull();
   });
 
+  test("a failed check's message is read out by the screen reader, once for each press", async () => {
+    const screen = openScreen();
+    screen.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });
+    await press(screen);
+    screen.controller.onChangeText('name', 'Asha');
+    await press(screen);
+    expect(screen.ports.announcer.spoken).toEqual([
+      'Please enter valid Patient Full Name',
+      'Please enter valid Patient Gender',
+    ]);
+  });
+
   test('a field hidden when the focus is due is not focused, and its picker does not open', async () => {
     const screen = openScreen();
     screen.controller.onConsultDocCloseRB({ id: '2', name: 'Dr. Two' });

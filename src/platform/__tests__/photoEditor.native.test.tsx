@@ -83,6 +83,24 @@ describe('the phone photo editor', () => {
     expect(screen.queryByTestId('photo-editor')).toBeNull();
   });
 
+  test.each(['editor-cancel', 'editor-done'])(
+    '%s laid out 42 high takes touches up to 44 high',
+    async (testID) => {
+      const { answer } = await openEditor();
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 160, height: 42 } },
+      });
+      expect(screen.getByTestId(testID).props.hitSlop).toEqual({
+        top: 1,
+        bottom: 1,
+        left: 0,
+        right: 0,
+      });
+      await act(async () => fireEvent.press(screen.getByTestId('editor-cancel')));
+      await answer;
+    },
+  );
+
   test('"Cancel" answers null and writes nothing', async () => {
     const { answer } = await openEditor();
     await act(async () => fireEvent.press(screen.getByTestId('editor-cancel')));

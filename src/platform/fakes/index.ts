@@ -15,6 +15,7 @@ import { FakeHttp } from './http';
 import { FakeScheduler } from './scheduler';
 import {
   FakeAlert,
+  FakeAnnouncer,
   FakeBackButton,
   FakeClipboard,
   FakeFocus,
@@ -33,6 +34,7 @@ export interface FakePorts extends Ports {
   photoEditor: FakePhotoEditor;
   toast: FakeToast;
   alert: FakeAlert;
+  announcer: FakeAnnouncer;
   clipboard: FakeClipboard;
   focus: FakeFocus;
   secureScreen: FakeSecureScreen;
@@ -56,6 +58,7 @@ export function createFakePorts(
     photoEditor: new FakePhotoEditor(),
     toast: new FakeToast(),
     alert: new FakeAlert(),
+    announcer: new FakeAnnouncer(),
     clipboard: new FakeClipboard(),
     focus: new FakeFocus(),
     secureScreen: new FakeSecureScreen(),
@@ -78,5 +81,13 @@ export {
   FakeScheduler,
   FakeStore,
 };
-export { FakeAlert, FakeBackButton, FakeClipboard, FakeFocus, FakeSecureScreen, FakeToast };
+export {
+  FakeAlert,
+  FakeAnnouncer,
+  FakeBackButton,
+  FakeClipboard,
+  FakeFocus,
+  FakeSecureScreen,
+  FakeToast,
+};
 export { fakeConfig, fakeDeviceInfo, fakeMetrics };

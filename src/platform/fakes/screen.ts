@@ -1,4 +1,5 @@
 import type { AlertButton, AlertDialog } from '../alert';
+import type { Announcer } from '../announcer';
 import type { BackButton } from '../backButton';
 import type { Clipboard } from '../clipboard';
 import type { AppFocus, SecureScreen } from '../focus';
@@ -27,6 +28,14 @@ export class FakeAlert implements AlertDialog {
     const button = last?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no button "${text}" in the last dialog`);
     button.onPress?.();
+  }
+}
+
+/** Keeps what the screen reader would have read out, in order. */
+export class FakeAnnouncer implements Announcer {
+  readonly spoken: string[] = [];
+  announce(text: string): void {
+    this.spoken.push(text);
   }
 }
 

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { captureRef } from 'react-native-view-shot';
 
+import { useTouchTarget } from '../touchTarget';
 import { toFileUri } from './fileUri';
 import { editorChannel, type EditRequest } from './editorChannel';
 import { fitBox, strokePath, type Stroke } from './strokes';
@@ -73,6 +74,9 @@ function EditorModal({
   const [strokes, setStrokes] = useState<Stroke[]>([]);
   const [color, setColor] = useState(request.colors[0]);
   const [busy, setBusy] = useState(false);
+  // Cancel and Done are a little lower than a finger's target at the usual font size.
+  const cancelTarget = useTouchTarget();
+  const doneTarget = useTouchTarget();
   const insets = useSafeAreaInsets();
   const canvas = useRef<ViewInstance>(null);
 
@@ -188,11 +192,20 @@ function EditorModal({
           <Pressable
             testID="editor-cancel"
             style={styles.button}
+            hitSlop={cancelTarget.hitSlop}
+            onLayout={cancelTarget.onLayout}
             onPress={() => finish(request, (r) => r.resolve(null))}
           >
             <Text style={styles.buttonText}>Cancel</Text>
           </Pressable>
-          <Pressable testID="editor-done" style={styles.button} onPress={done} disabled={busy}>
+          <Pressable
+            testID="editor-done"
+            style={styles.button}
+            hitSlop={doneTarget.hitSlop}
+            onLayout={doneTarget.onLayout}
+            onPress={done}
+            disabled={busy}
+          >
             <Text style={styles.buttonText}>Done</Text>
           </Pressable>
         </View>

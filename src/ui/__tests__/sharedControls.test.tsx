@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Animated, Modal, Text } from 'react-native';
 
 import { FakeBackButton } from '../../platform/fakes';
 
+import { AppTouchable } from '../AppTouchable';
 import { BottomSheet, sheetHeightFor, shouldDismiss } from '../BottomSheet';
 import { scalingFor } from '../displayMetrics';
 import { OverlaySpinner } from '../OverlaySpinner';
 import { pressFeedback } from '../pressFeedback';
 import { SheetBackContext } from '../sheetBack';
+import { hitSlopFor, MIN_TOUCH_TARGET } from '../../platform/touchTarget';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -128,11 +130,116 @@ describe('BottomSheet', () => {
   );
 });
 
+describe('touch targets', () => {
+  /** Lays a control out at a size, and gives the size its touch area reaches. */
+  function target(testID: string, width: number, height: number) {
+    const control = screen.getByTestId(testID);
+    fireEvent(control, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    const slop = screen.getByTestId(testID).props.hitSlop ?? {};
+    return {
+      width: width + (slop.left ?? 0) + (slop.right ?? 0),
+      height: height + (slop.top ?? 0) + (slop.bottom ?? 0),
+    };
+  }
+
+  test.each([
+    { width: 40, height: 40, slop: { top: 2, bottom: 2, left: 2, right: 2 } },
+    { width: 31, height: 44, slop: { top: 0, bottom: 0, left: 7, right: 7 } },
+    { width: undefined, height: 22, slop: { top: 11, bottom: 11, left: 0, right: 0 } },
+    { width: 44, height: 60, slop: undefined },
+  ])(
+    'a $width × $height control takes touches $slop beyond its edges',
+    ({ width, height, slop }) => {
+      expect(hitSlopFor(width, height)).toEqual(slop);
+    },
+  );
+
+  test.each([
+    ['sized by its style', { width: 24, height: 24 }, 24, 24],
+    ['sized by its content', undefined, 30, 17],
+    ['already big enough', { width: 120 }, 120, 48],
+  ])('a shared touchable %s reaches at least 44 × 44, its look unchanged', (_name, style, w, h) => {
+    render(
+      <AppTouchable testID="control" style={style} accessibilityLabel="Delete Image">
+        <Text>x</Text>
+      </AppTouchable>,
+    );
+    const reach = target('control', w, h);
+    expect(reach.width).toBeGreaterThanOrEqual(Math.max(w, MIN_TOUCH_TARGET));
+    expect(reach.height).toBeGreaterThanOrEqual(Math.max(h, MIN_TOUCH_TARGET));
+    // A control big enough each way takes no touches beyond its edges.
+    if (w >= MIN_TOUCH_TARGET && h >= MIN_TOUCH_TARGET)
+      expect(reach).toEqual({ width: w, height: h });
+    expect(screen.getByTestId('control')).toHaveStyle(style ?? {});
+  });
+
+  test("a sheet's grab bar and close button reach at least 44 × 44", () => {
+    render(
+      <BottomSheet visible heightRatio={0.7} onDismiss={() => {}} testID="lookup" closable>
+        <Text>sheet content</Text>
+      </BottomSheet>,
+    );
+    expect(target('lookup-handle', 390, 22).height).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    expect(target('lookup-close', 32, 32)).toEqual({ width: 44, height: 44 });
+  });
+});
+
 describe('OverlaySpinner', () => {
   test('takes the touches meant for what lies under it', () => {
     render(<OverlaySpinner />);
     const overlay = screen.getByTestId('overlay-spinner');
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);
+  });
+});
+
+describe('under the setting for less motion', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Renders with the setting on or off, once the platform has answered. */
+  async function renderWith(reduced: boolean, ui: React.ReactElement) {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    render(ui);
+    await act(async () => undefined);
+  }
+
+  test.each([
+    [false, 'slide', 1],
+    [true, 'none', 0],
+  ])(
+    'less motion %s: the sheet opens with %s and a let-go bar springs back %i times',
+    async (reduced, opening, springs) => {
+      const spring = jest.spyOn(Animated, 'spring');
+      await renderWith(
+        reduced,
+        <BottomSheet visible heightRatio={0.7} onDismiss={() => {}} testID="picker">
+          <Text>sheet content</Text>
+        </BottomSheet>,
+      );
+      expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(opening);
+      fireEvent(screen.getByTestId('picker-handle'), 'responderTerminate', {});
+      expect(spring).toHaveBeenCalledTimes(springs);
+    },
+  );
+
+  test.each([
+    [false, 1],
+    [true, 0],
+  ])('less motion %s: the busy overlay shows %i turning spinners', async (reduced, turning) => {
+    await renderWith(reduced, <OverlaySpinner />);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(turning);
+    expect(screen.queryAllByTestId('overlay-spinner-still')).toHaveLength(1 - turning);
+  });
+
+  test('the setting changed while the overlay shows stops its spinner', async () => {
+    let changed: ((on: boolean) => void) | undefined;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, handler) => {
+      changed = handler as (on: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    await renderWith(false, <OverlaySpinner />);
+    act(() => changed?.(true));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(screen.getByTestId('overlay-spinner-still')).toBeTruthy();
   });
 });
 
