@@ -205,6 +205,14 @@ describe('password hashes', () => {
     expect(now).toMatch(/^scrypt\$1024\$8\$1\$/);
     await signIn(service);
   });
+
+  test.each([
+    ['N not a power of two', '1000$8$1'],
+    ['N too large for r', '131072$1$1'],
+  ])('a stored hash at a cost scrypt refuses (%s) never verifies', async (_, cost) => {
+    const [, , , , salt, key] = (await hashPassword(PASSWORD, { N: 16, r: 8, p: 1 })).split('$');
+    await expect(verifyPassword(PASSWORD, `scrypt$${cost}$${salt}$${key}`)).resolves.toBe(false);
+  });
 });
 
 describe('sessions', () => {

@@ -1,5 +1,6 @@
 // Logins sent in a flood: how much hashing work they cause, and what the
-// service answers. scrypt is the real one, counted on its way through.
+// service answers. scrypt is the real one, counted on its way through, or
+// made to fail as it reports a failure of its own.
 import * as crypto from 'node:crypto';
 
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -31,6 +32,17 @@ function watchHashing() {
     });
   });
   return seen;
+}
+
+/** Fails every scrypt call the way scrypt reports a failure at work: through its callback. */
+function failHashing() {
+  scrypt.mockImplementation((...args: unknown[]) => {
+    const done = args.pop() as (error: Error | null, key?: Buffer) => void;
+    const error = Object.assign(new Error('Scrypt failed'), {
+      code: 'ERR_CRYPTO_OPERATION_FAILED',
+    });
+    setImmediate(() => done(error));
+  });
 }
 
 let service: TestService;
@@ -135,5 +147,47 @@ describe('a wrong password for an account with an older, cheaper hash', () => {
     await loginFrom('10.0.0.3', 'clinic.user', 'wrong');
     expect(seen.work).toBe(2 ** 10 * 8);
     await signIn(service);
+  });
+});
+
+describe('a failure of the hashing itself', () => {
+  // More failed attempts than the lockout allows, had they been counted.
+  const ATTEMPTS = 12;
+
+  test.each([
+    ['a known name', 'clinic.user', undefined],
+    ['an unknown name', 'nobody', undefined],
+    // The decoy for this cost is first made while hashing fails.
+    ['an unknown name whose decoy hash is still to be made', 'nobody', { N: 2 ** 6, r: 8, p: 1 }],
+  ])(
+    "for %s is the service's failure, neither a wrong password nor counted",
+    async (_, username, passwordCost) => {
+      if (passwordCost) {
+        await service.close();
+        service = await startTestService(undefined, {
+          service: { loginRate: { max: 1000 }, passwordCost },
+        });
+      } else {
+        await loginFrom('10.0.0.9', 'nobody', 'x');
+      }
+      failHashing();
+      for (let i = 0; i < ATTEMPTS; i++) {
+        const { code, json } = await loginFrom('10.0.0.1', username, PASSWORD);
+        expect(code).toBe(500);
+        expect(json).toEqual({ status: 0, message: 'The service could not handle this request' });
+      }
+      scrypt.mockImplementation(realScrypt);
+      // Once hashing works again the name is not blocked: a wrong password is answered as one.
+      expect((await loginFrom('10.0.0.1', username, 'wrong')).json).toEqual([WRONG_PASSWORD_TEXT]);
+    },
+  );
+
+  test('leaves the right password free to sign in once hashing works again', async () => {
+    failHashing();
+    for (let i = 0; i < ATTEMPTS; i++) await loginFrom('10.0.0.1', 'clinic.user', PASSWORD);
+    scrypt.mockImplementation(realScrypt);
+    expect(typeof (await loginFrom('10.0.0.1', 'clinic.user', PASSWORD)).json.sessid).toBe(
+      'string',
+    );
   });
 });

@@ -140,9 +140,15 @@ export function topUpCosts(stored: PasswordCost, target: PasswordCost): Password
   return costs;
 }
 
+/** scrypt refuses such parameters before any work is done: no hash it made holds them. */
+const costRefused = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'ERR_CRYPTO_INVALID_SCRYPT_PARAMS';
+
 /**
  * True when `password` gives `stored`; a malformed stored hash never verifies.
  * With `cost`, a hash made at less work is topped up to it, whatever the answer.
+ * Rejects when scrypt itself fails, so that a fault of the service is not taken
+ * for a wrong password.
  */
 export async function verifyPassword(
   password: string,
@@ -153,12 +159,15 @@ export async function verifyPassword(
   const hash = parseHash(stored);
   if (hash === null || memoryFor(hash.cost) * hash.cost.p > MAX_MEMORY) return false;
   return inTurn(async () => {
-    let matches = false;
-    try {
-      matches = timingSafeEqual(await derive(password, hash.salt, hash.cost), hash.key);
-    } catch {
-      matches = false;
-    }
+    // Only a cost that scrypt refuses outright marks the stored hash as malformed;
+    // a failure while hashing is the service's own, and is thrown to the caller.
+    const matches = await derive(password, hash.salt, hash.cost).then(
+      (key) => timingSafeEqual(key, hash.key),
+      (error: unknown) => {
+        if (costRefused(error)) return false;
+        throw error;
+      },
+    );
     if (cost && work(hash.cost) < work(cost)) {
       for (const extra of topUpCosts(hash.cost, cost)) await derive(password, hash.salt, extra);
     }
@@ -183,8 +192,13 @@ export function decoyHash(cost: PasswordCost = DEFAULT_PASSWORD_COST): Promise<s
   const id = `${cost.N}$${cost.r}$${cost.p}`;
   let decoy = decoys.get(id);
   if (!decoy) {
-    decoy = hashPassword(randomBytes(24).toString('base64'), cost);
-    decoys.set(id, decoy);
+    const made = hashPassword(randomBytes(24).toString('base64'), cost);
+    // A decoy that could not be made is made afresh next time, not failed for good.
+    made.catch(() => {
+      if (decoys.get(id) === made) decoys.delete(id);
+    });
+    decoys.set(id, made);
+    decoy = made;
   }
   return decoy;
 }
