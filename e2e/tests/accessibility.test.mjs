@@ -1,5 +1,5 @@
-// axe-core on the screens a clinician goes through: login, dashboard, patient
-// details and the report. Any critical or serious finding fails the run.
+// axe-core on the screens, sheets and dialogs a clinician goes through, in
+// both contrast modes. Any critical or serious finding fails the run.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +9,7 @@ import { STEP_MS } from '../support/browser.mjs';
 import { connectToDevice, receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
+import { until } from '../support/readings.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -56,54 +57,140 @@ async function expectAccessible(page, screen) {
   assert.deepEqual(await blockingFindings(page), [], `accessibility findings on ${screen}`);
 }
 
-/** Fills what Submit checks, with the pressures, and sends the first entry. */
-async function completeAndSubmit(page) {
-  await page.getByTestId('patient-name').fill('Axe Patient');
-  await page.getByTestId('patient-gender').click();
-  await page.getByTestId('picker-sheet').getByText('Female', { exact: true }).click();
-  await page.getByTestId('picker-sheet').waitFor({ state: 'hidden' });
-  await page.getByTestId('patient-uhid').fill('AXE-U-1');
-  await page.getByTestId('patient-age').fill('58');
-  await page.getByTestId('ambient-temp').fill('24');
-  for (const id of ['r-tibial', 'l-tibial', 'r-brachial', 'l-brachial']) {
-    await page.getByTestId(id).fill('120');
-  }
-  await page.getByTestId('submit').click();
-  await waitForMessage(page, T.REPORT_SAVED);
+/** The report screen's header back control (the browser's own history is not the app's). */
+async function backToDashboard(page) {
+  await page.locator('[aria-label="Go back"], [aria-label$=", back"]').first().click();
+  await page.getByTestId('dashboard').waitFor();
 }
 
-async function walkTheRoad(page, errors) {
-  await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
-  await expectAccessible(page, 'the login screen');
-
-  await signIn(page, CLINICIAN);
-  await page
-    .locator('[data-testid^="device-row-"]')
-    .first()
-    .waitFor({ timeout: STEP_MS * 2 });
-  await expectAccessible(page, 'the dashboard');
-
-  await receiveFromDevice(page);
-  await page.getByTestId('upload-patient-details').click();
-  await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
-  await page.getByTestId('r-tibial').waitFor();
-  await expectAccessible(page, 'the patient details screen');
-
-  await completeAndSubmit(page);
-  await page.getByTestId('view-pdf-report').click();
-  await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
-  await expectAccessible(page, 'the report screen');
-  assert.deepEqual(errors, []);
-}
+/**
+ * The road a clinician takes, as the stops where axe looks: each reaches its
+ * screen, sheet or dialog from where the one before left the page.
+ */
+const ROAD = [
+  [
+    'the login screen',
+    async (page) => {
+      await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+    },
+  ],
+  [
+    'the dashboard',
+    async (page) => {
+      await signIn(page, CLINICIAN);
+      await page
+        .locator('[data-testid^="device-row-"]')
+        .first()
+        .waitFor({ timeout: STEP_MS * 2 });
+    },
+  ],
+  [
+    'the DISCARD DATA question',
+    async (page) => {
+      await receiveFromDevice(page);
+      // The pending readings are written 100 ms after the transfer ends.
+      await page.waitForTimeout(1_000);
+      await page.reload();
+      await signIn(page, CLINICIAN);
+      await waitForMessage(page, T.RESUME);
+      await page.getByTestId('discard-data').click();
+      await page.getByTestId('alert-message').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the UHID lookup sheet',
+    async (page) => {
+      await page.getByTestId('alert-button-Cancel').click();
+      await page.getByTestId('fetch-uhid').click();
+      await page.getByTestId('uhid-fetch-view').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the UHID lookup sheet with a patient found',
+    async (page) => {
+      await page.getByTestId('uhid-input').fill('U1001');
+      await page.getByTestId('fetch-details').click();
+      await page.getByTestId('uhid-details-view').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the patient details screen',
+    async (page) => {
+      await page.getByTestId('reject').click();
+      await page.getByTestId('uhid-input').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('uhid-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('upload-patient-details').click();
+      await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
+      await page.getByTestId('r-tibial').waitFor();
+    },
+  ],
+  [
+    'the camera',
+    async (page) => {
+      await page.getByTestId('launch-camera').click();
+      await page.getByTestId('camera').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the photo editor',
+    async (page) => {
+      await page.getByTestId('camera-take').click();
+      await page.getByTestId('editor-canvas').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the ambient temperature question',
+    async (page) => {
+      await page.getByTestId('editor-done').click();
+      await page.getByTestId('photo-tile-0').waitFor();
+      // Everything Submit checks but the room's temperature.
+      await page.getByTestId('patient-name').fill('Axe Patient');
+      await page.getByTestId('patient-gender').click();
+      await page.getByTestId('picker-sheet').getByText('Female', { exact: true }).click();
+      await page.getByTestId('picker-sheet').waitFor({ state: 'hidden' });
+      await page.getByTestId('patient-uhid').fill('AXE-U-1');
+      await page.getByTestId('patient-age').fill('58');
+      for (const id of ['r-tibial', 'l-tibial', 'r-brachial', 'l-brachial']) {
+        await page.getByTestId(id).fill('120');
+      }
+      await page.getByTestId('submit').click();
+      await page.getByTestId('alert-title').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the report screen',
+    async (page) => {
+      await page.getByTestId('alert-button-Cancel').click();
+      await page.getByTestId('ambient-temp').fill('24');
+      await page.getByTestId('submit').click();
+      await waitForMessage(page, T.REPORT_SAVED);
+      await page.getByTestId('view-pdf-report').click();
+      await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
+    },
+  ],
+  [
+    'the list of saved reports',
+    async (page) => {
+      await backToDashboard(page);
+      const rows = page.locator('[data-testid^="saved-report-"]');
+      await until(async () => (await rows.count()) === 3, 'the three reports listed');
+    },
+  ],
+];
 
 for (const contrast of ['no-preference', 'more']) {
   test(
-    `login, dashboard, patient details and report have no critical or serious findings (contrast: ${contrast})`,
-    { timeout: 180_000 },
+    `every screen, sheet and dialog on the road has no critical or serious findings (contrast: ${contrast})`,
+    { timeout: 300_000 },
     () =>
       suite.withDemo(`accessibility-contrast-${contrast}`, async ({ page, errors }) => {
         await page.emulateMedia({ contrast });
-        await walkTheRoad(page, errors);
+        for (const [where, reach] of ROAD) {
+          await reach(page);
+          await expectAccessible(page, where);
+        }
+        assert.deepEqual(errors, []);
       }),
   );
 }
