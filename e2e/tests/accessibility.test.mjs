@@ -1,15 +1,18 @@
 // axe-core on the screens, sheets and dialogs a clinician goes through, in
 // both contrast modes. Any critical or serious finding fails the run.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { STEP_MS } from '../support/browser.mjs';
+import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
 import { connectToDevice, receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { until } from '../support/readings.mjs';
+import { startService } from '../support/service.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -55,6 +58,16 @@ async function blockingFindings(page) {
 
 async function expectAccessible(page, screen) {
   assert.deepEqual(await blockingFindings(page), [], `accessibility findings on ${screen}`);
+}
+
+/** Waits until a toast shows exactly this text. */
+async function toastShown(page, text) {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[data-testid="toast"]')].some((n) => n.textContent === wanted),
+    text,
+    { timeout: STEP_MS },
+  );
 }
 
 /** The report screen's header back control (the browser's own history is not the app's). */
@@ -106,6 +119,15 @@ const ROAD = [
     },
   ],
   [
+    'the UHID lookup sheet with its error',
+    async (page) => {
+      await page.getByTestId('uhid-input').fill('NO-SUCH');
+      await page.getByTestId('fetch-details').click();
+      await toastShown(page, 'No patient found with UHID NO-SUCH');
+      await page.getByText('Enter a Valid UHID', { exact: true }).waitFor();
+    },
+  ],
+  [
     'the UHID lookup sheet with a patient found',
     async (page) => {
       await page.getByTestId('uhid-input').fill('U1001');
@@ -123,6 +145,13 @@ const ROAD = [
       await page.getByTestId('upload-patient-details').click();
       await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
       await page.getByTestId('r-tibial').waitFor();
+    },
+  ],
+  [
+    'a failed check on the patient details screen',
+    async (page) => {
+      await page.getByTestId('submit').click();
+      await toastShown(page, 'Please enter valid Patient Full Name');
     },
   ],
   [
@@ -194,6 +223,48 @@ for (const contrast of ['no-preference', 'more']) {
       }),
   );
 }
+
+test(
+  'the new version prompt has no critical or serious findings, in either contrast mode',
+  { timeout: 120_000 },
+  async () => {
+    // A copy of the build of its own, so that the test can serve a "new" one.
+    const dir = mkdtempSync(join(tmpdir(), 'vexora-build-'));
+    const dist = join(dir, 'dist');
+    const built = process.env.VEXORA_E2E_DIST || new URL('../../dist/', import.meta.url).pathname;
+    cpSync(built, dist, { recursive: true });
+    const service = await startService({ webRoot: dist });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_MS);
+    try {
+      await page.goto(service.url);
+      await page
+        .getByTestId('username')
+        .waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+      );
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // The next build: its worker differs (and has no compressed copies yet).
+      appendFileSync(join(dist, 'sw.js'), '\n// the next build\n');
+      rmSync(join(dist, 'sw.js.br'), { force: true });
+      rmSync(join(dist, 'sw.js.gz'), { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
+      await page.getByTestId('update-prompt').waitFor({ state: 'visible' });
+      for (const contrast of ['no-preference', 'more']) {
+        await page.emulateMedia({ contrast });
+        await expectAccessible(page, `the new version prompt (contrast: ${contrast})`);
+      }
+    } finally {
+      await screenshot(page, 'accessibility-update-prompt');
+      await context.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 /** The test id of the element that has the keyboard focus, or of its nearest marked ancestor. */
 const focusedTestId = (page) =>
