@@ -169,15 +169,21 @@ const ROAD = [
     },
   ],
   [
-    'the ambient temperature question',
+    'the gender picker sheet',
     async (page) => {
       await page.getByTestId('editor-done').click();
       await page.getByTestId('photo-tile-0').waitFor();
-      // Everything Submit checks but the room's temperature.
-      await page.getByTestId('patient-name').fill('Axe Patient');
       await page.getByTestId('patient-gender').click();
+      await page.getByTestId('picker-sheet').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the ambient temperature question',
+    async (page) => {
+      // Everything Submit checks but the room's temperature.
       await page.getByTestId('picker-sheet').getByText('Female', { exact: true }).click();
       await page.getByTestId('picker-sheet').waitFor({ state: 'hidden' });
+      await page.getByTestId('patient-name').fill('Axe Patient');
       await page.getByTestId('patient-uhid').fill('AXE-U-1');
       await page.getByTestId('patient-age').fill('58');
       for (const id of ['r-tibial', 'l-tibial', 'r-brachial', 'l-brachial']) {
