@@ -1,14 +1,18 @@
-// axe-core on the screens a clinician goes through: login, dashboard, patient
-// details and the report. Any critical or serious finding fails the run.
+// axe-core on the screens, sheets and dialogs a clinician goes through, in
+// both contrast modes. Any critical or serious finding fails the run.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { STEP_MS } from '../support/browser.mjs';
+import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
 import { connectToDevice, receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
+import { until } from '../support/readings.mjs';
+import { startService } from '../support/service.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -56,57 +60,217 @@ async function expectAccessible(page, screen) {
   assert.deepEqual(await blockingFindings(page), [], `accessibility findings on ${screen}`);
 }
 
-/** Fills what Submit checks, with the pressures, and sends the first entry. */
-async function completeAndSubmit(page) {
-  await page.getByTestId('patient-name').fill('Axe Patient');
-  await page.getByTestId('patient-gender').click();
-  await page.getByTestId('picker-sheet').getByText('Female', { exact: true }).click();
-  await page.getByTestId('picker-sheet').waitFor({ state: 'hidden' });
-  await page.getByTestId('patient-uhid').fill('AXE-U-1');
-  await page.getByTestId('patient-age').fill('58');
-  await page.getByTestId('ambient-temp').fill('24');
-  for (const id of ['r-tibial', 'l-tibial', 'r-brachial', 'l-brachial']) {
-    await page.getByTestId(id).fill('120');
-  }
-  await page.getByTestId('submit').click();
-  await waitForMessage(page, T.REPORT_SAVED);
+/** Waits until a toast shows exactly this text. */
+async function toastShown(page, text) {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[data-testid="toast"]')].some((n) => n.textContent === wanted),
+    text,
+    { timeout: STEP_MS },
+  );
 }
 
-async function walkTheRoad(page, errors) {
-  await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
-  await expectAccessible(page, 'the login screen');
-
-  await signIn(page, CLINICIAN);
-  await page
-    .locator('[data-testid^="device-row-"]')
-    .first()
-    .waitFor({ timeout: STEP_MS * 2 });
-  await expectAccessible(page, 'the dashboard');
-
-  await receiveFromDevice(page);
-  await page.getByTestId('upload-patient-details').click();
-  await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
-  await page.getByTestId('r-tibial').waitFor();
-  await expectAccessible(page, 'the patient details screen');
-
-  await completeAndSubmit(page);
-  await page.getByTestId('view-pdf-report').click();
-  await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
-  await expectAccessible(page, 'the report screen');
-  assert.deepEqual(errors, []);
+/** The report screen's header back control (the browser's own history is not the app's). */
+async function backToDashboard(page) {
+  await page.locator('[aria-label="Go back"], [aria-label$=", back"]').first().click();
+  await page.getByTestId('dashboard').waitFor();
 }
+
+/**
+ * The road a clinician takes, as the stops where axe looks: each reaches its
+ * screen, sheet or dialog from where the one before left the page.
+ */
+const ROAD = [
+  [
+    'the login screen',
+    async (page) => {
+      await page.getByTestId('username').waitFor({ state: 'visible', timeout: STEP_MS * 2 });
+    },
+  ],
+  [
+    'the dashboard',
+    async (page) => {
+      await signIn(page, CLINICIAN);
+      await page
+        .locator('[data-testid^="device-row-"]')
+        .first()
+        .waitFor({ timeout: STEP_MS * 2 });
+    },
+  ],
+  [
+    'the DISCARD DATA question',
+    async (page) => {
+      await receiveFromDevice(page);
+      // The pending readings are written 100 ms after the transfer ends.
+      await page.waitForTimeout(1_000);
+      await page.reload();
+      await signIn(page, CLINICIAN);
+      await waitForMessage(page, T.RESUME);
+      await page.getByTestId('discard-data').click();
+      await page.getByTestId('alert-message').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the UHID lookup sheet',
+    async (page) => {
+      await page.getByTestId('alert-button-Cancel').click();
+      await page.getByTestId('fetch-uhid').click();
+      await page.getByTestId('uhid-fetch-view').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the UHID lookup sheet with its error',
+    async (page) => {
+      await page.getByTestId('uhid-input').fill('NO-SUCH');
+      await page.getByTestId('fetch-details').click();
+      await toastShown(page, 'No patient found with UHID NO-SUCH');
+      await page.getByText('Enter a Valid UHID', { exact: true }).waitFor();
+    },
+  ],
+  [
+    'the UHID lookup sheet with a patient found',
+    async (page) => {
+      await page.getByTestId('uhid-input').fill('U1001');
+      await page.getByTestId('fetch-details').click();
+      await page.getByTestId('uhid-details-view').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the patient details screen',
+    async (page) => {
+      await page.getByTestId('reject').click();
+      await page.getByTestId('uhid-input').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('uhid-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('upload-patient-details').click();
+      await page.getByText('ADD PATIENT DETAILS', { exact: true }).waitFor();
+      await page.getByTestId('r-tibial').waitFor();
+    },
+  ],
+  [
+    'a failed check on the patient details screen',
+    async (page) => {
+      await page.getByTestId('submit').click();
+      await toastShown(page, 'Please enter valid Patient Full Name');
+    },
+  ],
+  [
+    'the camera',
+    async (page) => {
+      await page.getByTestId('launch-camera').click();
+      await page.getByTestId('camera').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the photo editor',
+    async (page) => {
+      await page.getByTestId('camera-take').click();
+      await page.getByTestId('editor-canvas').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the gender picker sheet',
+    async (page) => {
+      await page.getByTestId('editor-done').click();
+      await page.getByTestId('photo-tile-0').waitFor();
+      await page.getByTestId('patient-gender').click();
+      await page.getByTestId('picker-sheet').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the ambient temperature question',
+    async (page) => {
+      // Everything Submit checks but the room's temperature.
+      await page.getByTestId('picker-sheet').getByText('Female', { exact: true }).click();
+      await page.getByTestId('picker-sheet').waitFor({ state: 'hidden' });
+      await page.getByTestId('patient-name').fill('Axe Patient');
+      await page.getByTestId('patient-uhid').fill('AXE-U-1');
+      await page.getByTestId('patient-age').fill('58');
+      for (const id of ['r-tibial', 'l-tibial', 'r-brachial', 'l-brachial']) {
+        await page.getByTestId(id).fill('120');
+      }
+      await page.getByTestId('submit').click();
+      await page.getByTestId('alert-title').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'the report screen',
+    async (page) => {
+      await page.getByTestId('alert-button-Cancel').click();
+      await page.getByTestId('ambient-temp').fill('24');
+      await page.getByTestId('submit').click();
+      await waitForMessage(page, T.REPORT_SAVED);
+      await page.getByTestId('view-pdf-report').click();
+      await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: STEP_MS });
+    },
+  ],
+  [
+    'the list of saved reports',
+    async (page) => {
+      await backToDashboard(page);
+      const rows = page.locator('[data-testid^="saved-report-"]');
+      await until(async () => (await rows.count()) === 3, 'the three reports listed');
+    },
+  ],
+];
 
 for (const contrast of ['no-preference', 'more']) {
   test(
-    `login, dashboard, patient details and report have no critical or serious findings (contrast: ${contrast})`,
-    { timeout: 180_000 },
+    `every screen, sheet and dialog on the road has no critical or serious findings (contrast: ${contrast})`,
+    { timeout: 300_000 },
     () =>
       suite.withDemo(`accessibility-contrast-${contrast}`, async ({ page, errors }) => {
         await page.emulateMedia({ contrast });
-        await walkTheRoad(page, errors);
+        for (const [where, reach] of ROAD) {
+          await reach(page);
+          await expectAccessible(page, where);
+        }
+        assert.deepEqual(errors, []);
       }),
   );
 }
+
+test(
+  'the new version prompt has no critical or serious findings, in either contrast mode',
+  { timeout: 120_000 },
+  async () => {
+    // A copy of the build of its own, so that the test can serve a "new" one.
+    const dir = mkdtempSync(join(tmpdir(), 'vexora-build-'));
+    const dist = join(dir, 'dist');
+    const built = process.env.VEXORA_E2E_DIST || new URL('../../dist/', import.meta.url).pathname;
+    cpSync(built, dist, { recursive: true });
+    const service = await startService({ webRoot: dist });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_MS);
+    try {
+      await page.goto(service.url);
+      await page
+        .getByTestId('username')
+        .waitFor({ state: 'visible', timeout: SPLASH_MS + STEP_MS });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+      );
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // The next build: its worker differs (and has no compressed copies yet).
+      appendFileSync(join(dist, 'sw.js'), '\n// the next build\n');
+      rmSync(join(dist, 'sw.js.br'), { force: true });
+      rmSync(join(dist, 'sw.js.gz'), { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
+      await page.getByTestId('update-prompt').waitFor({ state: 'visible' });
+      for (const contrast of ['no-preference', 'more']) {
+        await page.emulateMedia({ contrast });
+        await expectAccessible(page, `the new version prompt (contrast: ${contrast})`);
+      }
+    } finally {
+      await screenshot(page, 'accessibility-update-prompt');
+      await context.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 /** The test id of the element that has the keyboard focus, or of its nearest marked ancestor. */
 const focusedTestId = (page) =>

@@ -193,7 +193,8 @@ export function layerButton(doc: Document, text: string, testId: string): HTMLBu
     border: '1px solid rgba(255,255,255,0.4)',
     borderRadius: '4px',
     background: '#00bdcd',
-    color: '#fff',
+    // Dark on the teal: white on it is too faint to read (about 2.3 : 1).
+    color: '#000',
     font: '600 15px system-ui, sans-serif',
     cursor: 'pointer',
   });
