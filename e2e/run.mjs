@@ -48,11 +48,12 @@ const allFiles = () =>
     .map((name) => join(testsDir, name));
 const files = process.argv.slice(2);
 // The tests spend most of their time waiting on the app's own timers, so files
-// run side by side: one Chromium each, half the machine's cores, at most six
-// (more gains little and starves a shared machine). E2E_CONCURRENCY overrides.
+// run side by side: one Chromium each, six in ten of the machine's cores, at
+// most nine (more gains little and starves the machine). E2E_CONCURRENCY
+// overrides: CI, running two Node.js versions at once, gives each fewer.
 const concurrency =
   Number(process.env.E2E_CONCURRENCY) ||
-  Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
+  Math.max(2, Math.min(9, Math.floor(availableParallelism() * 0.6)));
 const child = spawn(
   process.execPath,
   [
