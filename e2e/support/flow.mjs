@@ -29,6 +29,16 @@ export async function waitForMessage(page, text, timeout = STEP_MS) {
   }
 }
 
+/** Waits for a toast showing exactly `text`. */
+export async function waitForToast(page, text) {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[data-testid="toast"]')].some((n) => n.textContent === wanted),
+    text,
+    { timeout: STEP_MS },
+  );
+}
+
 /** Waits out the splash and types into the login form, replacing whatever it filled in from the stored record. */
 export async function fillLoginForm(page, { name, password }) {
   const username = page.getByTestId('username');

@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
-import { connectToDevice, receiveFromDevice, signIn, waitForMessage } from '../support/flow.mjs';
+import {
+  connectToDevice,
+  receiveFromDevice,
+  signIn,
+  waitForMessage,
+  waitForToast,
+} from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { until } from '../support/readings.mjs';
@@ -58,16 +64,6 @@ async function blockingFindings(page) {
 
 async function expectAccessible(page, screen) {
   assert.deepEqual(await blockingFindings(page), [], `accessibility findings on ${screen}`);
-}
-
-/** Waits until a toast shows exactly this text. */
-async function toastShown(page, text) {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some((n) => n.textContent === wanted),
-    text,
-    { timeout: STEP_MS },
-  );
 }
 
 /** The report screen's header back control (the browser's own history is not the app's). */
@@ -123,7 +119,7 @@ const ROAD = [
     async (page) => {
       await page.getByTestId('uhid-input').fill('NO-SUCH');
       await page.getByTestId('fetch-details').click();
-      await toastShown(page, 'No patient found with UHID NO-SUCH');
+      await waitForToast(page, 'No patient found with UHID NO-SUCH');
       await page.getByText('Enter a Valid UHID', { exact: true }).waitFor();
     },
   ],
@@ -151,7 +147,7 @@ const ROAD = [
     'a failed check on the patient details screen',
     async (page) => {
       await page.getByTestId('submit').click();
-      await toastShown(page, 'Please enter valid Patient Full Name');
+      await waitForToast(page, 'Please enter valid Patient Full Name');
     },
   ],
   [

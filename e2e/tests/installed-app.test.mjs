@@ -9,7 +9,7 @@ import { test } from 'node:test';
 
 import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
 import { startService } from '../support/service.mjs';
-import { fillLoginForm, shown, waitForMessage } from '../support/flow.mjs';
+import { fillLoginForm, shown, waitForMessage, waitForToast } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { CLINICIAN } from '../support/users.mjs';
@@ -50,15 +50,6 @@ function workerActive(page) {
 /** The browser's Back, as the person presses it. */
 async function back(page) {
   await page.evaluate(() => history.back());
-}
-
-async function toastShown(page, text) {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some((n) => n.textContent === wanted),
-    text,
-    { timeout: STEP_MS },
-  );
 }
 
 /** From the dashboard: connects to the first device listed; the simulated one then sends by itself. */
@@ -175,7 +166,7 @@ test(
       await page.getByTestId('patient-details-screen').waitFor({ state: 'visible' });
       for (let press = 0; press < 2; press++) {
         await back(page);
-        await toastShown(page, BACK_TOAST);
+        await waitForToast(page, BACK_TOAST);
         assert.equal(await shown(page, 'patient-details-screen'), true);
       }
       assert.equal(new URL(page.url()).origin, new URL(suite.service.url).origin);

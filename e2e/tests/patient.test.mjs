@@ -5,7 +5,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { STEP_MS } from '../support/browser.mjs';
-import { receiveFromDevice, shown, signIn, waitForMessage } from '../support/flow.mjs';
+import {
+  receiveFromDevice,
+  shown,
+  signIn,
+  waitForMessage,
+  waitForToast,
+} from '../support/flow.mjs';
 import { isReadingsCall, until } from '../support/readings.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
@@ -27,16 +33,6 @@ function captureUploads(page) {
     }
   });
   return uploads;
-}
-
-/** Waits for a toast showing exactly `text`. */
-async function waitForToast(page, text) {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some((n) => n.textContent === wanted),
-    text,
-    { timeout: STEP_MS },
-  );
 }
 
 /** The test id of the element that has the input focus. */
