@@ -39,12 +39,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { Q, jpegImage, onePackage, pngImage } from '../server/__tests__/fixtures';
 import { report } from './median';
+import { closeServiceCalls, send, type Login } from './serviceCall';
 
 const PASSWORD = 'bench-password-0001';
 const PHASES = [
@@ -124,41 +125,6 @@ function childPids(pid: number): number[] {
   } catch {
     return [];
   }
-}
-
-interface Login {
-  token: string;
-  sid: string;
-  uid: string;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-
-function send(url: string, body: unknown, token = '', localAddress?: string): Promise<any> {
-  const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
-  return new Promise((done, fail) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        // A connection of its own from another loopback address, or one of the shared pool.
-        ...(localAddress ? { localAddress, agent: false } : { agent }),
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-          'x-csrf-token': token,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end(text);
-  });
 }
 
 async function login(api: string, localAddress?: string): Promise<Login> {
@@ -435,7 +401,7 @@ export async function run(): Promise<void> {
     await largestBodies(dir);
     await startupTransfer(dir);
     await pageLoadFlood(dir);
-    agent.destroy();
+    closeServiceCalls();
     rmSync(dir, { recursive: true, force: true });
     return;
   }
@@ -519,7 +485,7 @@ export async function run(): Promise<void> {
     await startupTransfer(dir);
     await pageLoadFlood(dir);
   } finally {
-    agent.destroy();
+    closeServiceCalls();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -16,7 +16,6 @@
 // Figures move with the machine's other load; read them as orders of magnitude.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -24,6 +23,7 @@ import sharp from 'sharp';
 
 import { Q, onePackage, pngChunk, pngImage } from '../server/__tests__/fixtures';
 import { report } from './median';
+import { closeServiceCalls, send, type Login } from './serviceCall';
 
 const PASSWORD = 'bench-password-0001';
 const BIN = resolve(__dirname, '..', 'bin', 'vexora');
@@ -96,40 +96,6 @@ function sampler(group: Group) {
       return Math.max(peak, group.residentMiB());
     },
   };
-}
-
-interface Login {
-  token: string;
-  sid: string;
-  uid: string;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-
-function send(url: string, body: unknown, token = ''): Promise<any> {
-  const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
-  return new Promise((done, fail) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-          'x-csrf-token': token,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end(text);
-  });
 }
 
 async function login(api: string, username: string): Promise<Login> {
@@ -399,7 +365,7 @@ export async function run(): Promise<void> {
     // As the app's camera photos after their PNG export: 2800×2800 with transparency.
     await eightByTen(dir, pngImage({ alpha: true, size: 2800 }).toString('base64'));
   } finally {
-    agent.destroy();
+    closeServiceCalls();
     rmSync(dir, { recursive: true, force: true });
   }
 }

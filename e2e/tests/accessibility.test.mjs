@@ -1,13 +1,12 @@
 // axe-core on the screens, sheets and dialogs a clinician goes through, in
 // both contrast modes. Any critical or serious finding fails the run.
 import assert from 'node:assert/strict';
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
+import { serveBuildCopy } from '../support/buildCopy.mjs';
 import {
   connectToDevice,
   receiveFromDevice,
@@ -18,7 +17,6 @@ import {
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
 import { until } from '../support/readings.mjs';
-import { startService } from '../support/service.mjs';
 import { CLINICIAN } from '../support/users.mjs';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -230,12 +228,8 @@ test(
   'the new version prompt has no critical or serious findings, in either contrast mode',
   { timeout: 120_000 },
   async () => {
-    // A copy of the build of its own, so that the test can serve a "new" one.
-    const dir = mkdtempSync(join(tmpdir(), 'vexora-build-'));
-    const dist = join(dir, 'dist');
-    const built = process.env.VEXORA_E2E_DIST || new URL('../../dist/', import.meta.url).pathname;
-    cpSync(built, dist, { recursive: true });
-    const service = await startService({ webRoot: dist });
+    const build = await serveBuildCopy();
+    const { service } = build;
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_MS);
@@ -249,10 +243,7 @@ test(
       );
       await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      // The next build: its worker differs (and has no compressed copies yet).
-      appendFileSync(join(dist, 'sw.js'), '\n// the next build\n');
-      rmSync(join(dist, 'sw.js.br'), { force: true });
-      rmSync(join(dist, 'sw.js.gz'), { force: true });
+      build.nextBuild();
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
       await page.getByTestId('update-prompt').waitFor({ state: 'visible' });
       for (const contrast of ['no-preference', 'more']) {
@@ -262,8 +253,7 @@ test(
     } finally {
       await screenshot(page, 'accessibility-update-prompt');
       await context.close();
-      await service.close();
-      rmSync(dir, { recursive: true, force: true });
+      await build.close();
     }
   },
 );

@@ -2,13 +2,10 @@
 // own manifest and service worker, a start without a network, and the
 // browser's (or Android's system) Back doing what the phone's Back does.
 import assert from 'node:assert/strict';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { SPLASH_MS, STEP_MS, screenshot } from '../support/browser.mjs';
-import { startService } from '../support/service.mjs';
+import { serveBuildCopy } from '../support/buildCopy.mjs';
 import { fillLoginForm, shown, waitForMessage, waitForToast } from '../support/flow.mjs';
 import { browserSuite } from '../support/suite.mjs';
 import * as T from '../support/texts.mjs';
@@ -183,11 +180,8 @@ test(
   'a new build is offered with a reload, and the reload runs it',
   { timeout: 120_000 },
   async () => {
-    // A copy of the build of its own, so that this test can serve a "new" one.
-    const dir = mkdtempSync(join(tmpdir(), 'vexora-build-'));
-    const dist = join(dir, 'dist');
-    cpSync(new URL('../../dist/', import.meta.url).pathname, dist, { recursive: true });
-    const service = await startService({ webRoot: dist });
+    const build = await serveBuildCopy();
+    const { service } = build;
     const context = await suite.browser.newContext(PHONE);
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_MS);
@@ -205,10 +199,7 @@ test(
         'no prompt without a new build',
       );
 
-      // The next build: its worker differs (and has no compressed copies yet).
-      appendFileSync(join(dist, 'sw.js'), '\n// the next build\n');
-      rmSync(join(dist, 'sw.js.br'), { force: true });
-      rmSync(join(dist, 'sw.js.gz'), { force: true });
+      build.nextBuild();
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
       const prompt = page.getByTestId('update-prompt');
       await prompt.waitFor({ state: 'visible' });
@@ -232,8 +223,7 @@ test(
     } finally {
       await screenshot(page, 'installed-app-update');
       await context.close();
-      await service.close();
-      rmSync(dir, { recursive: true, force: true });
+      await build.close();
     }
   },
 );
